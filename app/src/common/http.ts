@@ -1,0 +1,52 @@
+import type { Envelope } from '@contract/envelope'
+import { isSessionCode } from '@contract/envelope'
+import { platform } from '@/platform'
+import { NETWORK_TIMEOUT, settings } from './config'
+
+export interface RequestOptions {
+  /** path, by convention starting with "/api/" */
+  url: string
+  /** "GET" or "POST" in any letter case; anything else, or nothing, posts */
+  method?: string
+  data?: Record<string, unknown>
+}
+
+/** Hides the one loading indicator 300 ms after any outcome, whoever showed it. */
+const HIDE_LOADING_AFTER = 300
+
+function hideLoadingSoon(): void {
+  setTimeout(() => platform().feedback.hideLoading(), HIDE_LOADING_AFTER)
+}
+
+/**
+ * The one way pages reach the backend. Success and session codes fulfil the promise with the
+ * envelope; any other code shows its message and leaves the promise pending for ever, so a
+ * page writes only its success path; no answer at all rejects.
+ */
+export function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+  const url = settings().baseUrl + options.url
+  const method = String(options.method ?? 'post').toUpperCase() === 'GET' ? 'GET' : 'POST'
+  return new Promise<Envelope<T>>((resolve, reject) => {
+    platform()
+      .http.request({ url, method, data: options.data, header: {}, timeout: NETWORK_TIMEOUT })
+      .then(
+        (res) => {
+          const body = (res.data ?? {}) as Partial<Envelope<T>>
+          const code = typeof body === 'object' ? body.code : undefined
+          if (code === 0) {
+            resolve(body as Envelope<T>)
+          } else if (typeof code === 'number' && isSessionCode(code)) {
+            platform().app.log('登录过期状态或其他异常情况')
+            resolve(body as Envelope<T>)
+          } else {
+            platform().feedback.toast({ title: String(body?.message ?? ''), icon: 'none', duration: 1500 })
+          }
+          hideLoadingSoon()
+        },
+        (err) => {
+          reject(err)
+          hideLoadingSoon()
+        },
+      )
+  })
+}

@@ -1,0 +1,103 @@
+import gcoord from 'gcoord'
+import type { ChooseImageOptions, ChosenPoint, DevicePort, Position } from '../port'
+import { PlatformError } from './errors'
+import type { FileStore } from './files'
+import { openSheet } from './sheets/mount'
+import MapSheet from './sheets/MapSheet.vue'
+import PointSheet from './sheets/PointSheet.vue'
+
+const LOCATION_TIMEOUT = 10000
+/** where the point chooser starts when the caller gives no position */
+const DEFAULT_POINT: Position = { latitude: 22.547655, longitude: 114.059953 }
+
+function getLocation(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
+  return new Promise((resolve, reject) => {
+    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+    if (!geo) return reject(new PlatformError('getLocation:fail unavailable'))
+    geo.getCurrentPosition(
+      ({ coords }) => {
+        const wgs: [number, number] = [coords.longitude, coords.latitude]
+        const [longitude, latitude] = options.type === 'gcj02' ? gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02) : wgs
+        resolve({ longitude, latitude })
+      },
+      (err) => reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
+      { timeout: LOCATION_TIMEOUT, enableHighAccuracy: false },
+    )
+  })
+}
+
+async function setClipboard(text: string): Promise<void> {
+  try {
+    await navigator.clipboard.writeText(text)
+    return
+  } catch {
+    // no clipboard API, an insecure page, or no permission: the old way may still work
+  }
+  const area = document.createElement('textarea')
+  area.value = text
+  area.setAttribute('readonly', '')
+  area.style.cssText = 'position:fixed;top:0;left:-9999px;opacity:0'
+  document.body.appendChild(area)
+  area.select()
+  let copied = false
+  try {
+    copied = typeof document.execCommand === 'function' && document.execCommand('copy')
+  } finally {
+    area.remove()
+  }
+  if (!copied) throw new PlatformError('setClipboardData:fail')
+}
+
+/** Picks pictures through a hidden file input; the paths are object URLs, so pages can show them at once. */
+function chooseImage(files: FileStore, options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    input.multiple = options.count > 1
+    if (options.sourceType?.length === 1 && options.sourceType[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const done = () => input.remove()
+    input.addEventListener('change', () => {
+      const picked = Array.from(input.files ?? []).slice(0, Math.max(1, options.count))
+      done()
+      if (!picked.length) return reject(new PlatformError('chooseImage:fail cancel'))
+      const tempFilePaths = picked.map((file) => {
+        const path = URL.createObjectURL(file)
+        files.pictures.set(path, file)
+        return path
+      })
+      resolve({ tempFilePaths })
+    })
+    input.addEventListener('cancel', () => {
+      done()
+      reject(new PlatformError('chooseImage:fail cancel'))
+    })
+    // iOS Safari opens the picker only for an input that is in the document
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
+export function createDevice(files: FileStore): DevicePort {
+  return {
+    getLocation,
+    openLocation(options) {
+      void openSheet(MapSheet, { ...options })
+    },
+    chooseLocation(options) {
+      return openSheet<ChosenPoint>(PointSheet, {
+        latitude: options?.latitude ?? DEFAULT_POINT.latitude,
+        longitude: options?.longitude ?? DEFAULT_POINT.longitude,
+      })
+    },
+    makePhoneCall({ phoneNumber }) {
+      const link = document.createElement('a')
+      link.href = 'tel:' + encodeURIComponent(phoneNumber.trim())
+      link.click()
+    },
+    setClipboard,
+    chooseImage: (options) => chooseImage(files, options),
+    systemInfo: () => ({ platform: 'web', statusBarHeight: 0 }),
+  }
+}

@@ -1,0 +1,23 @@
+import { defineConfig } from 'vite'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+
+const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
+
+export default defineConfig({
+  root: here('.'),
+  base: './',
+  plugins: [vue()],
+  resolve: {
+    alias: { '@': here('./src'), '@contract': here('../contract') },
+  },
+  build: {
+    outDir: here('./dist'),
+    emptyOutDir: true,
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+  },
+  server: {
+    proxy: { '/api': 'http://localhost:8080', '//api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/settings.js': 'http://localhost:8080' },
+  },
+})

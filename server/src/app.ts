@@ -1,0 +1,66 @@
+import Fastify, { type FastifyInstance } from 'fastify'
+import multipart from '@fastify/multipart'
+import fastifyStatic from '@fastify/static'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { DB } from './db'
+import type { Settings } from './settings'
+import type { ServerContext } from './context'
+import { createAuth } from './plugins/auth'
+import { installEnvelope } from './plugins/envelope'
+import { loadSigner } from './lib/signing'
+import { routeModules } from './routes'
+
+/** Builds the server: plugins for what cuts across, then one module per backend area. */
+export async function buildApp(settings: Settings, db: DB, options: { logger?: boolean } = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  const app = Fastify({
+    // the app writes paths with mixed letter case ("/api/Shop/index", "/api/shop/startLevel")
+    routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
+    bodyLimit: 1024 * 1024,
+    // tokens and passwords travel as parameters: never log query strings or bodies
+    logger: options.logger
+      ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } }
+      : false,
+    // the app joins its base URL ending in "/" with paths starting with "/"
+    rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+  })
+
+  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  fs.mkdirSync(uploadsDir, { recursive: true })
+  const ctx: ServerContext = {
+    db,
+    settings,
+    auth: createAuth(db, settings.sessionDays),
+    signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
+    uploadsDir,
+  }
+
+  installEnvelope(app)
+  await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff')
+    return payload
+  })
+
+  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  const appDir = settings.appDir
+  if (fs.existsSync(appDir)) {
+    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })
+  }
+  app.get('/settings.js', async (req, reply) => {
+    const s = settings.app
+    const body = {
+      baseUrl: s.baseUrl || undefined,
+      suggestUrl: s.suggestUrl,
+      miniProgramId: s.miniProgramId,
+      fallbackPage: s.fallbackPage,
+      updatePublicKey: ctx.signer.publicKeyBase64,
+    }
+    reply.type('application/javascript; charset=utf-8').header('Cache-Control', 'no-cache')
+    void req
+    return `window.MOLVANE_SETTINGS = ${JSON.stringify(body)};\n`
+  })
+
+  for (const mod of routeModules) await mod(app, ctx)
+  return { app, ctx }
+}

@@ -1,0 +1,47 @@
+import { areaList } from '@vant/area-data'
+import { CITY_CENTRES } from '../db/data/cities'
+
+/**
+ * Area ids are national division codes; a code covers every code below it: a province
+ * (440000) its cities and districts, a city (440300) its districts (440304).
+ */
+export function areaRange(code: number): [number, number] {
+  if (code % 10000 === 0) return [code, code + 9999]
+  if (code % 100 === 0) return [code, code + 99]
+  return [code, code]
+}
+
+/** The city code a district belongs to (440304 → 440300). */
+export const cityOf = (code: number): number => Math.floor(code / 100) * 100
+
+/** Whether a code names a district (or a city without districts) of the national list. */
+export function isKnownArea(code: number): boolean {
+  const key = String(code)
+  return key in areaList.county_list || key in areaList.city_list
+}
+
+export function areaName(code: number): string {
+  const key = String(code)
+  return areaList.county_list[key] ?? areaList.city_list[key] ?? areaList.province_list[key] ?? ''
+}
+
+const toRad = (d: number) => (d * Math.PI) / 180
+
+/** Great-circle distance in metres. */
+export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  const dLat = toRad(lat2 - lat1)
+  const dLng = toRad(lng2 - lng1)
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2
+  return Math.round(6371000 * 2 * Math.asin(Math.sqrt(a)))
+}
+
+/** Cities ordered by how near their centre is to a position; the first is the city one is in. */
+export function citiesNear(longitude: number, latitude: number) {
+  return CITY_CENTRES.map((c) => ({ ...c, d: distanceMetres(latitude, longitude, c.latitude, c.longitude) }))
+    .sort((a, b) => a.d - b.d)
+    .map(({ id, name, longitude: lng, latitude: lat }) => ({ id, name, longitude: lng, latitude: lat }))
+}
+
+export function cityCentre(cityId: number) {
+  return CITY_CENTRES.find((c) => c.id === cityId)
+}

@@ -1,0 +1,14 @@
+/** A refusal the client is meant to read: its message goes into the envelope as it stands. */
+export class AppError extends Error {
+  constructor(
+    message: string,
+    public readonly code = 1,
+  ) {
+    super(message)
+  }
+}
+
+/** Session problems carry the session codes the app treats specially. */
+export const noSession = () => new AppError('请先登录', 96)
+export const sessionExpired = () => new AppError('登录已过期', 98)
+export const accountDisabled = () => new AppError('账号已被禁用', 99)

@@ -1,0 +1,54 @@
+import type { FastifyRequest } from 'fastify'
+import { AppError } from './errors'
+
+export type Params = Record<string, unknown>
+
+/**
+ * The app sends its parameters as a query for GET and a JSON body for POST, and some pages post
+ * what others get; every route reads both, the body winning.
+ */
+export function paramsOf(req: FastifyRequest): Params {
+  const query = (req.query ?? {}) as Params
+  const body = req.body && typeof req.body === 'object' && !Buffer.isBuffer(req.body) ? (req.body as Params) : {}
+  return { ...query, ...body }
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
+
+/** Typed readers that refuse bad input with a clear message instead of a stack trace. */
+export function reader(p: Params) {
+  return {
+    raw: (name: string) => p[name],
+    str(name: string, opts: { max?: number; required?: string } = {}): string {
+      const v = text(p[name]).trim()
+      if (opts.required && v === '') throw new AppError(opts.required)
+      if (opts.max !== undefined && [...v].length > opts.max) throw new AppError(`${name} 不能超过 ${opts.max} 个字符`)
+      return v
+    },
+    int(name: string, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+      const raw = text(p[name]).trim()
+      if (raw === '' && opts.fallback !== undefined) return opts.fallback
+      const n = Number(raw)
+      const label = opts.label ?? name
+      if (raw === '' || !Number.isInteger(n)) throw new AppError(`参数 ${label} 无效`)
+      if (opts.min !== undefined && n < opts.min) throw new AppError(`参数 ${label} 不能小于 ${opts.min}`)
+      if (opts.max !== undefined && n > opts.max) throw new AppError(`参数 ${label} 不能大于 ${opts.max}`)
+      return n
+    },
+    num(name: string, opts: { fallback?: number } = {}): number {
+      const raw = text(p[name]).trim()
+      const n = Number(raw)
+      if (raw === '' || !Number.isFinite(n)) {
+        if (opts.fallback !== undefined) return opts.fallback
+        throw new AppError(`参数 ${name} 无效`)
+      }
+      return n
+    },
+    /** page and size of a paged list, bounded so no request can ask for everything */
+    paging(defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
+      const page = this.int('page', { min: 1, fallback: 1 })
+      const size = this.int('size', { min: 1, max: maxSize, fallback: defaultSize })
+      return { page, size, offset: (page - 1) * size }
+    },
+  }
+}

@@ -1,0 +1,65 @@
+import path from 'node:path'
+
+/** Everything a deployment may set, from environment variables, with demo defaults. */
+export interface Settings {
+  port: number
+  host: string
+  /** holds the database and the uploads */
+  dataDir: string
+  /** password of the operator pages under /admin */
+  adminPassword: string
+  /** password of the demo accounts the demo seed makes */
+  demoPassword: string
+  /** seed the demo city on first start */
+  seedDemo: boolean
+  /** what the login page offers: 0 phone and password, 1 WeChat */
+  mobileLoginMode: number
+  /** Ed25519 key pair (PEM) that signs resource packages; made on first start when not given */
+  updatePrivateKeyPem: string | null
+  /** where the app is built; served as the site's root */
+  appDir: string
+  /** a newer app version offered by the version check, with its note and download link */
+  latestVersion: string | null
+  latestVersionNote: string
+  latestVersionLink: string
+  /** deployment settings handed to the app through settings.js */
+  app: { baseUrl: string; suggestUrl: string; miniProgramId: string; fallbackPage: string }
+  /** session lifetime; every use slides it forward */
+  sessionDays: number
+  /** largest accepted picture upload */
+  uploadMaxBytes: number
+  /** the operator's about page texts */
+  operator: { phone: string; address: string }
+}
+
+const here = path.dirname(new URL(import.meta.url).pathname)
+
+export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
+  const int = (name: string, fallback: number) => {
+    const v = env[name]
+    return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback
+  }
+  return {
+    port: int('PORT', 8080),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || './data'),
+    adminPassword: env.ADMIN_PASSWORD || 'molvane-admin',
+    demoPassword: env.DEMO_PASSWORD || 'molvane-demo',
+    seedDemo: env.SEED_DEMO !== '0',
+    mobileLoginMode: int('MOBILE_LOGIN_MODE', 1),
+    updatePrivateKeyPem: env.UPDATE_PRIVATE_KEY || null,
+    appDir: path.resolve(env.APP_DIR || path.join(here, '../../app/dist')),
+    latestVersion: env.APP_LATEST_VERSION || null,
+    latestVersionNote: env.APP_LATEST_NOTE || '发现新版本，是否前往下载？',
+    latestVersionLink: env.APP_LATEST_LINK || '',
+    app: {
+      baseUrl: env.APP_BASE_URL || '',
+      suggestUrl: env.APP_SUGGEST_URL || '',
+      miniProgramId: env.MINI_PROGRAM_ID || 'gh_molvane_demo',
+      fallbackPage: env.FALLBACK_PAGE || '',
+    },
+    sessionDays: int('SESSION_DAYS', 30),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
+    operator: { phone: env.OPERATOR_PHONE || '0755-8888 6666', address: env.OPERATOR_ADDRESS || '广东省深圳市福田区福华三路 88 号' },
+  }
+}

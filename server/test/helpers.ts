@@ -1,0 +1,69 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { buildApp } from '../src/app'
+import { openDatabase, type DB } from '../src/db'
+import { seedDemo } from '../src/db/seed'
+import { readSettings, type Settings } from '../src/settings'
+import type { ServerContext } from '../src/context'
+
+export interface TestServer {
+  url: string
+  db: DB
+  ctx: ServerContext
+  settings: Settings
+  /** POST a JSON body (or GET with a query) and give the parsed envelope and HTTP status */
+  call<T = any>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>): Promise<{ status: number; body: { code: number; message: string; data: T } }>
+  post<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
+  get<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
+  /** a session token for a demo account by mobile, through the phone login */
+  login(mobile: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** The real server over real HTTP on loopback, with its own temporary data folder. */
+export async function startTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'))
+  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
+  const db = openDatabase(path.join(dataDir, 'molvane.db'))
+  if (options.seed !== false) seedDemo(db, settings)
+  const { app, ctx } = await buildApp(settings, db)
+  await app.listen({ port: 0, host: '127.0.0.1' })
+  const address = app.server.address()
+  const port = typeof address === 'object' && address ? address.port : 0
+  const url = `http://127.0.0.1:${port}`
+
+  const call: TestServer['call'] = async (method, p, params = {}) => {
+    let target = url + p
+    const init: RequestInit = { method }
+    if (method === 'GET') {
+      const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      if (qs) target += '?' + qs
+    } else {
+      init.headers = { 'content-type': 'application/json' }
+      init.body = JSON.stringify(params)
+    }
+    const res = await fetch(target, init)
+    return { status: res.status, body: await res.json() }
+  }
+  const server: TestServer = {
+    url,
+    db,
+    ctx,
+    settings,
+    call,
+    post: async (p, params) => (await call('POST', p, params)).body,
+    get: async (p, params) => (await call('GET', p, params)).body,
+    async login(mobile) {
+      const res = await server.post('/api/User/phoneLogin', { mobile, password: settings.demoPassword })
+      if (res.code !== 0) throw new Error(`login ${mobile} failed: ${res.message}`)
+      return res.data.token as string
+    },
+    async close() {
+      await app.close()
+      db.close()
+      fs.rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+  return server
+}
