@@ -16,6 +16,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,
+    manifest: true,
   },
   server: {
     proxy: { '/api': 'http://localhost:8080', '//api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/settings.js': 'http://localhost:8080' },

@@ -246,7 +246,7 @@ CREATE TABLE payments (
 );
 CREATE INDEX payments_order ON payments(order_id);
 
--- The shop's revenue entries, one per paid order. type: 1 food package, 3 bill, 2 room.
+-- The shop's revenue entries, one per paid order. type: 0 bill, 1 food package (both food revenue), 2 room.
 CREATE TABLE revenue (
   id INTEGER PRIMARY KEY,
   shop_id INTEGER NOT NULL REFERENCES shops(id),
