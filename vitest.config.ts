@@ -18,6 +18,8 @@ export default defineConfig({
           environment: 'happy-dom',
           globals: true,
           setupFiles: [here('./app/src/testing/setup.ts')],
+          // Vant's per-component style modules import CSS, which only the bundler understands
+          server: { deps: { inline: ['vant'] } },
         },
       },
       {

@@ -190,6 +190,11 @@ export function radial(cx: number, cy: number, r: number, stops: [number, string
   return (x, y) => at(Math.hypot(x - cx, y - cy) / r)
 }
 
+/** The paint that matches a shape moved with `place`. */
+export function placePaint(paint: Paint, dx: number, dy: number, k = 1): Paint {
+  return typeof paint === 'string' ? paint : (x, y) => paint((x - dx) / k, (y - dy) / k)
+}
+
 // ---------------------------------------------------------------- canvas
 
 export class Canvas {

@@ -23,12 +23,10 @@ export const bowl = (w: number) => union(
   seg(68, 42, 90, 20, w * 0.85),
 )
 
-export const bowlSolid = () => union(
-  grow(both(ellipse(50, 52, 36, 28), rect(0, 52, 100, 50)), 4),
-  rect(36, 82, 28, 10, 4),
-  seg(56, 40, 78, 12, 7),
-  seg(68, 42, 90, 20, 7),
-)
+/** The bowl alone: a flat-topped half ellipse on a small foot. */
+export const bowlBase = () => union(grow(both(ellipse(50, 52, 36, 28), rect(0, 52, 100, 50)), 4), rect(36, 82, 28, 10, 4))
+
+export const bowlSolid = () => union(bowlBase(), seg(56, 40, 78, 12, 7), seg(68, 42, 90, 20, 7))
 
 export const bed = (w: number) => union(
   seg(12, 18, 12, 86, w),
@@ -70,13 +68,14 @@ export function pin(cx = 50, cy = 40, r = 30, tipY = 92): Shape {
   return cut(union(circle(cx, cy, r), poly([side(-1), side(1), [cx, tipY]])), circle(cx, cy, r * 0.4))
 }
 
+/** A telephone handset: a curved grip with an ear pad and a mouth pad. */
 export const handset = () => union(
-  arc(72, 28, 46, 98, 172, 14),
-  rotate(rect(14, 10, 20, 30, 8), 24, 25, -20),
-  rotate(rect(60, 66, 30, 20, 8), 75, 76, -20),
+  arc(74, 26, 50, 100, 170, 18),
+  rotate(rect(12, 8, 24, 36, 10), 24, 26, -22),
+  rotate(rect(56, 62, 36, 24, 10), 74, 74, -22),
 )
 
-export function heartPoints(): Point[] {
+function heartPoints(): Point[] {
   return Array.from({ length: 72 }, (_, i) => {
     const t = (i / 72) * 2 * Math.PI
     const x = 16 * Math.sin(t) ** 3
@@ -119,10 +118,8 @@ export const shop = (w: number) => union(
 )
 
 export const shopSolid = () => union(
-  cut(
-    union(poly([[22, 10], [78, 10], [92, 38], [8, 38]]), ...[17, 39, 61, 83].map((x) => circle(x, 38, 11))),
-    ...[28, 50, 72].map((x) => seg(x, 38, x, 38, 2)),
-  ),
+  poly([[22, 10], [78, 10], [92, 38], [8, 38]]),
+  ...[17, 39, 61, 83].map((x) => circle(x, 38, 11)),
   cut(rect(16, 52, 68, 38, 4), rect(40, 64, 20, 30, 3)),
 )
 
@@ -165,13 +162,16 @@ export const gift = (w: number) => union(
 /** A ticket with round notches on both sides. */
 const ticketBody = () => cut(rect(8, 22, 84, 56, 10), circle(8, 50, 10), circle(92, 50, 10))
 
-export const ticket = (w: number) => union(
+const ticketPerforation = (w: number) => [30, 46, 62].map((y) => seg(66, y, 66, y + 8, w))
+
+/** A ticket; still to use it carries two text lines, once used a tick. */
+export const ticket = (w: number, used = false) => union(
   outline(ticketBody(), w),
-  ...[30, 46, 62].map((y) => seg(64, y, 64, y + 8, w * 0.7)),
-  seg(24, 40, 48, 40, w), seg(24, 58, 42, 58, w),
+  ...ticketPerforation(w * 0.7),
+  ...(used ? [line([[28, 50], [38, 60], [54, 40]], w)] : [seg(28, 40, 50, 40, w), seg(28, 58, 44, 58, w)]),
 )
 
-export const ticketSolid = () => cut(ticketBody(), ...[30, 46, 62].map((y) => seg(64, y, 64, y + 8, 5)))
+export const ticketSolid = () => cut(ticketBody(), ...ticketPerforation(5))
 
 export const yen = (w: number) => union(
   line([[34, 22], [50, 46], [66, 22]], w), seg(50, 46, 50, 80, w), seg(34, 54, 66, 54, w), seg(34, 68, 66, 68, w),

@@ -16,6 +16,8 @@ export interface Settings {
   mobileLoginMode: number
   /** Ed25519 key pair (PEM) that signs resource packages; made on first start when not given */
   updatePrivateKeyPem: string | null
+  /** secret that signs the simulated payment order strings; made on first start when not given */
+  paySecret: string | null
   /** where the app is built; served as the site's root */
   appDir: string
   /** a newer app version offered by the version check, with its note and download link */
@@ -48,6 +50,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     seedDemo: env.SEED_DEMO !== '0',
     mobileLoginMode: int('MOBILE_LOGIN_MODE', 1),
     updatePrivateKeyPem: env.UPDATE_PRIVATE_KEY || null,
+    paySecret: env.PAY_SIM_SECRET || null,
     appDir: path.resolve(env.APP_DIR || path.join(here, '../../app/dist')),
     latestVersion: env.APP_LATEST_VERSION || null,
     latestVersionNote: env.APP_LATEST_NOTE || '发现新版本，是否前往下载？',

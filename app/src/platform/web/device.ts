@@ -94,7 +94,11 @@ export function createDevice(files: FileStore): DevicePort {
     makePhoneCall({ phoneNumber }) {
       const link = document.createElement('a')
       link.href = 'tel:' + encodeURIComponent(phoneNumber.trim())
+      link.style.display = 'none'
+      // some browsers follow only links that are in the document
+      document.body.appendChild(link)
       link.click()
+      link.remove()
     },
     setClipboard,
     chooseImage: (options) => chooseImage(files, options),
