@@ -37,14 +37,14 @@ export async function startTestServer(options: { seed?: boolean; env?: Record<st
     let target = url + p
     const init: RequestInit = { method }
     if (method === 'GET') {
-      const qs = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)])).toString()
+      const qs = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)])).toString()
       if (qs) target += '?' + qs
     } else {
       init.headers = { 'content-type': 'application/json' }
       init.body = JSON.stringify(params)
     }
     const res = await fetch(target, init)
-    return { status: res.status, body: await res.json() }
+    return { status: res.status, body: (await res.json()) as never }
   }
   const server: TestServer = {
     url,

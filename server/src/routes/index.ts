@@ -3,9 +3,15 @@ import type { ServerContext } from '../context'
 import core from './core'
 import user from './user'
 import uploads from './uploads'
+import order from './order'
+import share from './share'
+import discovery from './discovery'
+import shop from './shop'
+import merchant from './merchant'
+import admin from './admin'
 import sim from '../sim'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, sim]
+export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, admin, sim]

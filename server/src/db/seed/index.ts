@@ -3,6 +3,7 @@ import type { DB } from '..'
 import type { Settings } from '../../settings'
 import { seedAccounts } from './accounts'
 import { seedDocuments } from './documents'
+import { seedCity } from './city'
 
 export interface SeedContext {
   db: DB
@@ -12,7 +13,7 @@ export interface SeedContext {
 }
 
 /** Demo data steps, in order; each may rely on what the earlier ones made. */
-const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts]
+const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, seedCity]
 
 /** Fills a fresh database with the demo city; a database that has users is left alone. */
 export function seedDemo(db: DB, settings: Settings): void {

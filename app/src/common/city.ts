@@ -1,0 +1,30 @@
+import type { CityRecord } from '@contract/core'
+import type { Position } from '@/platform/port'
+import { platform } from '@/platform'
+import { request } from '@/common/http'
+import { DEFAULT_POSITION } from '@/startup'
+
+/** The phone's WGS-84 position, or null when none can be had. */
+export function currentPosition(): Promise<Position | null> {
+  return platform()
+    .device.getLocation({ type: 'wgs84' })
+    .then(
+      (pos) => pos,
+      () => null,
+    )
+}
+
+/**
+ * The first city the backend names for a position. A coordinate that is zero or missing is
+ * replaced by the default, so a phone without a position still lands in a city.
+ */
+export function cityAt(position: Position | null): Promise<CityRecord | undefined> {
+  return request<CityRecord[]>({
+    url: '/api/Index/getCity',
+    method: 'GET',
+    data: {
+      longitude: position?.longitude || DEFAULT_POSITION.longitude,
+      latitude: position?.latitude || DEFAULT_POSITION.latitude,
+    },
+  }).then((res) => (Array.isArray(res.data) ? res.data[0] : undefined))
+}

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { setPlatform } from '@/platform'
+import { createTestPlatform, type TestControl } from '@/platform/test'
+import { setSettings } from './config'
+import { request } from './http'
+
+describe('request', () => {
+  let control: TestControl
+  beforeEach(() => {
+    vi.useFakeTimers()
+    const p = createTestPlatform('https://api.test/')
+    control = p.control
+    setPlatform(p)
+    setSettings({ baseUrl: 'https://api.test/' })
+  })
+  afterEach(() => {
+    setSettings(null)
+    vi.useRealTimers()
+  })
+
+  /** resolves to what the caller saw: the envelope, a rejection, or nothing at all */
+  async function outcome(promise: Promise<unknown>) {
+    let seen: { kind: string; value?: unknown } = { kind: 'pending' }
+    promise.then(
+      (value) => (seen = { kind: 'fulfilled', value }),
+      (value) => (seen = { kind: 'rejected', value }),
+    )
+    await vi.advanceTimersByTimeAsync(0)
+    return seen
+  }
+
+  it('joins base URL and path without normalising the double slash', async () => {
+    control.on('/api/Index/index', { code: 0 })
+    await outcome(request({ url: '/api/Index/index' }))
+    expect(control.requests[0]!.url).toBe('https://api.test//api/Index/index')
+  })
+
+  it.each([
+    [undefined, 'POST'],
+    ['get', 'GET'],
+    ['GET', 'GET'],
+    ['Post', 'POST'],
+  ])('method %s is sent as %s', async (method, sent) => {
+    control.on('/api/x', { code: 0 })
+    await outcome(request({ url: '/api/x', method }))
+    expect(control.requests[0]!.method).toBe(sent)
+  })
+
+  it('posts when the caller spells the key "methods"', async () => {
+    control.on('/api/x', { code: 0 })
+    await outcome(request({ url: '/api/x', methods: 'GET' } as never))
+    expect(control.requests[0]!.method).toBe('POST')
+  })
+
+  it.each([
+    ['code 0', { code: 0, data: 1 }, 'fulfilled', false],
+    ['session code 96', { code: 96, message: 'm' }, 'fulfilled', false],
+    ['session code 98', { code: 98, message: 'm' }, 'fulfilled', false],
+    ['session code 99', { code: 99, message: 'm' }, 'fulfilled', false],
+    ['code 1', { code: 1, message: '库存不足' }, 'pending', true],
+    ['HTTP 500 with code 0', { statusCode: 500, body: { code: 0, message: '', data: 2 } }, 'fulfilled', false],
+    ['an answer without code', { statusCode: 200, body: { message: '奇怪的回答' } }, 'pending', true],
+    ['no answer', undefined, 'rejected', false],
+  ] as const)('%s', async (_name, answer, kind, toasted) => {
+    control.on('/api/x', answer as never)
+    const seen = await outcome(request({ url: '/api/x' }))
+    expect(seen.kind).toBe(kind)
+    expect(control.toasts.length > 0).toBe(toasted)
+    if (toasted) expect(control.toasts[0]).toMatchObject({ icon: 'none', duration: 1500 })
+    // the loading indicator goes 300 ms after the outcome, whatever it was
+    expect(control.loading.hides).toBe(0)
+    await vi.advanceTimersByTimeAsync(299)
+    expect(control.loading.hides).toBe(0)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(control.loading.hides).toBe(1)
+  })
+
+  it('hands a session code on with whatever the envelope holds and logs it', async () => {
+    control.on('/api/x', { code: 98, message: '过期', data: { a: 1 } })
+    const seen = await outcome(request({ url: '/api/x' }))
+    expect(seen.value).toEqual({ code: 98, message: '过期', data: { a: 1 } })
+    expect(control.logs).toContainEqual(['登录过期状态或其他异常情况'])
+  })
+
+  it('hides the indicator after the first of two overlapping calls', async () => {
+    control.on('/api/fast', { code: 0 })
+    control.on('/api/slow', 'pending')
+    control.loading.visible = true
+    void request({ url: '/api/slow' })
+    void request({ url: '/api/fast' })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(control.loading.visible).toBe(false)
+  })
+})

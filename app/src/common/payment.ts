@@ -1,0 +1,73 @@
+import type { OrderType } from '@contract/order'
+import type { PayProvider, ToastIcon } from '@/platform/port'
+import { platform } from '@/platform'
+import { navigateBack } from '@/runtime'
+import { request } from './http'
+
+/** Provider lists put WeChat Pay first; every other position is Alipay. */
+export function providerAt(position: number): PayProvider {
+  return position === 0 ? 'wxpay' : 'alipay'
+}
+
+/** How each kind of order tells the user what the payment came to. */
+interface Outcome {
+  successIcon(provider: PayProvider): ToastIcon
+  /** only the package order says so when a payment fails or is cancelled */
+  failureToast: boolean
+}
+
+const OUTCOMES: Record<OrderType, Outcome> = {
+  1: { successIcon: () => 'success', failureToast: true },
+  2: { successIcon: (p) => (p === 'alipay' ? 'success' : 'none'), failureToast: false },
+  3: { successIcon: (p) => (p === 'alipay' ? 'success' : 'none'), failureToast: false },
+}
+
+/** The toast that precedes going back stays up, and blocks touches, until the page leaves. */
+const TOAST_THEN_BACK = 1500
+
+function token(): string {
+  return String(platform().storage.get('token') ?? '')
+}
+
+/** Asks the backend for the provider's order string; the two providers name it differently. */
+async function orderString(orderId: number | string, type: OrderType, provider: PayProvider): Promise<string> {
+  if (provider === 'wxpay') {
+    const res = await request<{ res: string }>({
+      url: '/api/Order/wxPay',
+      method: 'POST',
+      data: { token: token(), order_id: orderId, type, pay_model: 'APP' },
+    })
+    return res.data?.res ?? ''
+  }
+  const res = await request<{ data: string }>({
+    url: '/api/Order/aliPay',
+    method: 'POST',
+    data: { token: token(), order_id: orderId, type },
+  })
+  return res.data?.data ?? ''
+}
+
+/**
+ * Pays an order that already exists on the backend and reports the outcome the way the caller's
+ * kind of order does: after a success the page goes back one page. A refused payment request has
+ * already been toasted by `request`, so the payment service is never started then.
+ * Resolves once the outcome has been shown.
+ */
+export async function payOrder(orderId: number | string, type: OrderType, provider: PayProvider): Promise<void> {
+  let orderInfo: string
+  try {
+    orderInfo = await orderString(orderId, type, provider)
+  } catch {
+    return // no answer from the backend: nothing was started, the user may try again
+  }
+  const outcome = OUTCOMES[type]
+  const feedback = platform().feedback
+  try {
+    await platform().payment.pay({ provider, orderInfo })
+  } catch {
+    if (outcome.failureToast) feedback.toast({ title: '支付失败', icon: 'none', duration: TOAST_THEN_BACK, mask: true })
+    return
+  }
+  feedback.toast({ title: '支付成功', icon: outcome.successIcon(provider), duration: TOAST_THEN_BACK, mask: true })
+  setTimeout(() => navigateBack({ delta: 1 }), TOAST_THEN_BACK)
+}

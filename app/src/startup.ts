@@ -1,0 +1,72 @@
+import { platform } from '@/platform'
+import { NETWORK_TIMEOUT, settings } from '@/common/config'
+import { globals, resetGlobals, setStore } from '@/common/globals'
+import { createStore } from '@/store'
+import { onLaunch } from './App'
+import { reLaunch, type PageQuery } from '@/runtime'
+
+/** Used wherever the phone's position is missing. */
+export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
+
+/**
+ * The start-up sequence. Nothing here waits for an answer: the city, the invite code and the
+ * update checks complete whenever their answers come, each touching only its own value.
+ */
+export function startUp(launch: { query: PageQuery; entry?: { path: string; query: PageQuery } | null }): void {
+  resetGlobals()
+  setStore(createStore())
+  lookUpCity()
+  fetchOwnInviteCode()
+  onLaunch({ query: launch.query })
+  reLaunch({ url: launch.entry ? '/' + launch.entry.path + toSearch(launch.entry.query) : '/pages/init/init' })
+}
+
+function toSearch(query: PageQuery): string {
+  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
+  return parts.length ? '?' + parts.join('&') : ''
+}
+
+function lookUpCity(): void {
+  const { device, http, app } = platform()
+  device
+    .getLocation({ type: 'wgs84' })
+    .then((pos) =>
+      http
+        .request({
+          url: settings().baseUrl + '/api/Index/getCity',
+          method: 'GET',
+          data: {
+            longitude: pos.longitude || DEFAULT_POSITION.longitude,
+            latitude: pos.latitude || DEFAULT_POSITION.latitude,
+          },
+          timeout: NETWORK_TIMEOUT,
+        })
+        .then((res) => {
+          const first = (res.data as { data?: Array<{ name: string; id: number | string }> })?.data?.[0]
+          if (first) globals.$area = [{ name: first.name, id: first.id }, pos.longitude, pos.latitude]
+        })
+        .catch((err) => app.log('city look-up failed', err)),
+    )
+    .catch(() => {
+      // without a position the city stays unknown for this run
+    })
+}
+
+function fetchOwnInviteCode(): void {
+  const { storage, http, app } = platform()
+  const token = storage.get('token')
+  if (!token) return
+  http
+    .request({ url: settings().baseUrl + '/api/User/getUserInviteCode', method: 'GET', data: { token }, timeout: NETWORK_TIMEOUT })
+    .then((res) => {
+      const answer = res.data as { code?: number; data?: unknown }
+      if (answer?.code === 96) {
+        storage.clear()
+        return
+      }
+      const code = answer?.data == null ? '' : String(answer.data)
+      globals.$invite_code = code
+      storage.set('inviteCode', code)
+    })
+    .catch((err) => app.log('invite code request failed', err))
+}

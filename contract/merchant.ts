@@ -1,0 +1,148 @@
+import type { Endpoint, Yuan } from './envelope'
+
+type Token = { token: string }
+type Paged = { page: number | string; size: number | string }
+
+/** Application states: 0 under review, 1 approved, 2 rejected, 3 no application yet. */
+export type ShopStatus = 0 | 1 | 2 | 3
+
+export interface ShopEntrance {
+  /** 1 when the user is bound as staff to a shop */
+  is_staff: 0 | 1
+  /** 0 while the owner has never saved the shop settings */
+  status: 0 | 1
+  shop_status: ShopStatus
+  /** the reason of a rejection */
+  comment: string
+  shop_top_img: string
+  /** the shop's businesses, type 1 food and 2 accommodation; empty without a shop */
+  shop: Array<{ type: 1 | 2; business_status: 0 | 1 }>
+}
+
+export interface ApplicationParams extends Token {
+  name: string
+  /** the person's name of the form, when the app sends it */
+  contact_name?: string
+  mobile: string
+  area_id: number | string
+  address: string
+  latitude: number | string
+  longitude: number | string
+  business_license: string
+  /** picture addresses joined by "," */
+  facade_image: string
+  card_r: string
+  card_h: string
+}
+
+export interface TagOption {
+  id: number
+  name: string
+}
+
+export interface SettingsChoices {
+  food_cate: TagOption[]
+  /** one group whose children are the keywords */
+  food_keywords: Array<TagOption & { children: TagOption[] }>
+  room_cate: TagOption[]
+  room_keywords: Array<TagOption & { children: TagOption[] }>
+  /** facility id → facility name */
+  room_service: Record<string, string>
+}
+
+export interface GalleryPicture {
+  id: number
+  path: string
+}
+
+export interface ShopSetParams extends Token {
+  business_time: string
+  buy_desc: string
+  /** food category ids joined by "," */
+  food_cate: string
+  /** keyword names joined by "," */
+  food_keywords: string
+  food_min_charge: string
+  food_home: string
+  /** picture addresses joined by "," */
+  food_image: string
+  room_business_time: string
+  recommend: string
+  notice: string
+  room_home: string
+  room_image: string
+  /** room category id, or "" */
+  category: string | number
+  room_min_charge: string
+  /** "HH:00" */
+  open_time: string
+  close_time: string
+  room_keywords: string
+  /** 3, 4, 5 stars or 1 economy */
+  level: number | string
+  /** facility names joined by "," */
+  service: string
+}
+
+/**
+ * Order states as the merchant sees them: 0 unpaid, 1 paid (a bill), 2 not yet used,
+ * 3 used, 4 refund asked, 5 refunded.
+ */
+export type MerchantOrderStatus = 0 | 1 | 2 | 3 | 4 | 5
+
+export interface MerchantOrderRow {
+  id: number
+  /** 1 food package, 2 room, 3 bill */
+  type: 1 | 2 | 3
+  image: string
+  name: string
+  status: MerchantOrderStatus
+  price: Yuan
+  create_time: string
+}
+
+export interface MerchantOrderDetail {
+  image: string
+  name: string
+  status: MerchantOrderStatus
+  /** package orders: one line per package bought; room orders: one record; bills: [] */
+  food_data: Array<{ id: number; name: string; num: number; price: Yuan }> | { name: string; room_num: number; price: Yuan } | []
+  price: Yuan
+  create_time: string
+  order_number: string
+}
+
+export interface Revenue {
+  food_rmb: Yuan
+  room_rmb: Yuan
+  total_rmb: Yuan
+  /** type 0 bill and 1 package are food revenue, 2 accommodation */
+  data: Array<{ id: number; type: 0 | 1 | 2; rmb: Yuan; time: string }>
+}
+
+export interface OrderAction extends Token {
+  order_id: number | string
+  type: number | string
+}
+
+/** Endpoints of the merchant centre. Keys are the paths as the app writes them. */
+export interface MerchantEndpoints {
+  '/api/admin.shop_application/submitApplication': Endpoint<ApplicationParams, null>
+  '/api/admin.shop_application/inRule': Endpoint<Record<string, never>, { in_rule: string }>
+  '/api/admin.shop_application/shopEntrance': Endpoint<Token, ShopEntrance>
+  '/api/admin.shop_application/businessStatus': Endpoint<Token & { type: 1 | 2 }, null>
+  '/api/admin.shop_application/roomService': Endpoint<Record<string, never>, SettingsChoices>
+  '/api/admin.shop_application/selectImage': Endpoint<Paged, GalleryPicture[]>
+  '/api/admin.shop_application/shopSet': Endpoint<ShopSetParams, null>
+  '/api/admin.shop_application/authorizedQrcode': Endpoint<Token, { qrcode: string }>
+  '/api/admin.shop_application/marketingLog': Endpoint<Token & { time: string }, Revenue>
+  '/api/admin.order/foodOrderList': Endpoint<Token & Paged, MerchantOrderRow[]>
+  '/api/admin.order/roomOrderList': Endpoint<Token & Paged, MerchantOrderRow[]>
+  '/api/admin.order/cancel': Endpoint<Token & Paged, MerchantOrderRow[]>
+  '/api/admin.order/foodOrderById': Endpoint<Token & { food_id: number | string; type: number | string }, MerchantOrderDetail>
+  '/api/admin.order/roomOrderById': Endpoint<Token & { room_id: number | string; type: number | string }, MerchantOrderDetail>
+  /** user_type 2: the consumer asks for a refund; 1: the shop's owner refunds */
+  '/api/Order/refund': Endpoint<OrderAction & { user_type: 1 | 2 | number | string }, null>
+  /** user_submit: the write-off code the customer shows, when the shop types it in; may be empty */
+  '/api/admin.Order/writeOffOrder': Endpoint<OrderAction & { user_submit: string }, null>
+}

@@ -1,0 +1,371 @@
+import type { DB } from '..'
+import type { SeedContext } from '.'
+import { newInviteCode } from '../../lib/ids'
+import { demoUserId } from './accounts'
+import { createPictureMaker, PALETTE, type Motif, type PictureMaker } from './pictures'
+import {
+  CITY_ID,
+  COMMENTERS,
+  DISTRICTS,
+  FOOD_CATEGORIES,
+  FOOD_COMMENTS,
+  FOOD_KEYWORDS,
+  FOOD_SERVICE_GROUPS,
+  PACKAGE_AVAILABLE,
+  PACKAGE_BUY_DESC,
+  PACKAGE_SIZES,
+  PACKAGE_STYLES,
+  ROOM_FACILITIES,
+  ROOM_KEYWORDS,
+  ROOM_KINDS,
+  STAYS,
+  STAY_COMMENTS,
+  STAY_NOTICE,
+  STAY_RECOMMEND,
+  type District,
+  type FoodCategory,
+} from './cityData'
+
+export const DEMO_SHOP_NAME = 'Molvane 示范店'
+
+/** The demo owner's shop, which has both businesses. */
+export const demoShopId = (db: DB): number =>
+  db.prepare('SELECT id FROM shops WHERE name = ? AND owner_id = ?').pluck().get(DEMO_SHOP_NAME, demoUserId(db, 'owner')) as number
+
+/** Times in the demo city are fixed, so every seed makes the same city. */
+const SEED_NOW = Date.UTC(2026, 11, 20, 12, 0, 0)
+const DAY = 24 * 60 * 60 * 1000
+const daysAgo = (days: number, minutes = 0) => new Date(SEED_NOW - days * DAY - minutes * 60_000).toISOString()
+
+/** A small seeded generator (mulberry32): the same seed gives the same city. */
+export function createRandom(seed: number) {
+  let a = seed >>> 0
+  const next = () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+  const int = (min: number, max: number) => min + Math.floor(next() * (max - min + 1))
+  const pick = <T>(list: readonly T[]): T => list[Math.floor(next() * list.length)]!
+  return {
+    next,
+    int,
+    pick,
+    chance: (p: number) => next() < p,
+    /** k different items, in the list's order */
+    sample<T>(list: readonly T[], k: number): T[] {
+      const chosen = new Set<number>()
+      while (chosen.size < Math.min(k, list.length)) chosen.add(Math.floor(next() * list.length))
+      return [...chosen].sort((x, y) => x - y).map((i) => list[i]!)
+    },
+  }
+}
+export type Random = ReturnType<typeof createRandom>
+
+/** Tag ids by name, per kind, as the catalog step made them. */
+export interface Catalog {
+  foodCate: Map<string, number>
+  roomCate: Map<string, number>
+}
+
+/** Categories, service groups, keywords and facilities. */
+export function seedCatalog(db: DB): Catalog {
+  const insert = db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
+  const add = (kind: string, name: string, sort: number, parent: number | null = null, id: number | null = null) =>
+    Number(insert.run(id, kind, parent, name, sort).lastInsertRowid)
+  const roomCate = new Map<string, number>()
+  ROOM_KINDS.forEach((group, g) => {
+    const parent = add('room_cate', group.name, g, null, group.id)
+    roomCate.set(group.name, parent)
+    group.kinds.forEach((k, i) => roomCate.set(k, add('room_cate', k, i, parent)))
+  })
+  const foodCate = new Map(FOOD_CATEGORIES.map((c, i) => [c.name, add('food_cate', c.name, i)]))
+  FOOD_SERVICE_GROUPS.forEach((g, i) => {
+    const parent = add('food_service', g.name, i)
+    g.options.forEach((o, j) => add('food_service', o, j, parent))
+  })
+  FOOD_KEYWORDS.forEach((k, i) => add('food_keyword', k, i))
+  ROOM_KEYWORDS.forEach((k, i) => add('room_keyword', k, i))
+  ROOM_FACILITIES.forEach((k, i) => add('room_facility', k, i))
+  return { foodCate, roomCate }
+}
+
+export interface Place {
+  latitude: number
+  longitude: number
+  /** the business area the shop is in */
+  street: string
+  address: string
+}
+
+/** A point inside a district with a road address on it. */
+export function placeIn(rand: Random, d: District): Place {
+  const road = rand.pick(d.roads)
+  return {
+    latitude: Math.round((d.lat + (rand.next() * 2 - 1) * d.spread) * 1e6) / 1e6,
+    longitude: Math.round((d.lng + (rand.next() * 2 - 1) * d.spread) * 1e6) / 1e6,
+    street: rand.pick(d.areas),
+    address: `深圳市${d.name}${road}${rand.int(1, 399)}号`,
+  }
+}
+
+const phoneOf = (rand: Random, i: number) =>
+  i % 9 === 4 ? '' : rand.chance(0.7) ? `0755-${rand.int(2000, 8999)}${rand.int(1000, 9999)}` : `13${rand.int(0, 9)}${rand.int(1000, 9999)}${rand.int(1000, 9999)}`
+
+/** Sales: a few small shops at six or fewer, so the cards' made-up figure shows. */
+export const salesOf = (rand: Random) => (rand.chance(0.15) ? rand.int(0, 6) : rand.int(7, 3000))
+
+export interface ShopInsert {
+  name: string
+  district: number
+  place: Place
+  phone: string
+  ownerId: number | null
+  topImg: string
+  createdAt: string
+}
+
+export interface ListingInsert {
+  type: 1 | 2
+  businessStatus: number
+  businessTime: string
+  home: string
+  images: string[]
+  minChargeCents: number
+  saleAmount: number
+  categoryIds: number[]
+  keywords: string[]
+  services: string[]
+  score?: number
+  commentCount?: number
+  recommend?: string
+  notice?: string
+  level?: number
+  openTime?: string
+  closeTime?: string
+}
+
+/** Inserts a shop with its businesses; the listings copy the shop's place as the lists read it. */
+export function createShopWriter(db: DB) {
+  const shop = db.prepare(
+    `INSERT INTO shops (owner_id, name, area_id, city_id, address, street, phone, latitude, longitude, top_img, settings_done, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
+  )
+  const listing = db.prepare(
+    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status, business_time, home, images,
+       min_charge_cents, score, comment_count, sale_amount, category_ids, keywords, services, buy_desc, recommend, notice, level, open_time, close_time, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  return (s: ShopInsert, listings: ListingInsert[]): number => {
+    const { place } = s
+    const shopId = Number(
+      shop.run(s.ownerId, s.name, s.district, CITY_ID, place.address, place.street, s.phone, place.latitude, place.longitude, s.topImg, s.createdAt)
+        .lastInsertRowid,
+    )
+    for (const l of listings) {
+      listing.run(
+        shopId, l.type, s.name, CITY_ID, s.district, place.latitude, place.longitude, place.address, l.businessStatus, l.businessTime, l.home,
+        JSON.stringify(l.images), l.minChargeCents, l.score ?? 0, l.commentCount ?? 0, l.saleAmount, l.categoryIds.join(','), l.keywords.join(','),
+        l.services.join(','), l.type === 1 ? PACKAGE_BUY_DESC : '', l.recommend ?? '', l.notice ?? '', l.level ?? 0, l.openTime ?? '',
+        l.closeTime ?? '', s.createdAt,
+      )
+    }
+    return shopId
+  }
+}
+
+const allFoodServices = FOOD_SERVICE_GROUPS.flatMap((g) => g.options)
+
+/** A food business of a category: hours, price, services and keywords drawn from the lists. */
+export function foodListing(rand: Random, catalog: Catalog, cate: FoodCategory, pictures: { home: string; images: string[] }): ListingInsert {
+  return {
+    type: 1,
+    businessStatus: 1,
+    businessTime: rand.pick(cate.hours),
+    ...pictures,
+    minChargeCents: rand.int(cate.price[0], cate.price[1]) * 100,
+    saleAmount: salesOf(rand),
+    categoryIds: [catalog.foodCate.get(cate.name)!],
+    keywords: rand.sample(FOOD_KEYWORDS, rand.int(1, 3)),
+    services: rand.sample(allFoodServices, rand.int(2, 6)),
+  }
+}
+
+/** A stay business of a kind; its lowest price is set once its rooms exist. */
+export function stayListing(rand: Random, catalog: Catalog, kind: string, level: number, pictures: { home: string; images: string[] }): ListingInsert {
+  return {
+    type: 2,
+    businessStatus: 1,
+    businessTime: '全天营业',
+    ...pictures,
+    minChargeCents: 0,
+    saleAmount: salesOf(rand),
+    categoryIds: [catalog.roomCate.get(kind)!],
+    keywords: rand.sample(ROOM_KEYWORDS, rand.int(2, 4)),
+    services: rand.sample(ROOM_FACILITIES, rand.int(4, 8)),
+    recommend: rand.pick(STAY_RECOMMEND),
+    notice: STAY_NOTICE,
+    level,
+    openTime: '14:00',
+    closeTime: '12:00',
+  }
+}
+
+const MOTIF_OF_STAY: Record<string, Motif> = { 经济型酒店: 'bed', 精品酒店: 'sun', 民宿: 'house', 公寓: 'leaf' }
+
+/** The demo city: shops of every kind in every district, with their menus, rooms and comments. */
+export function seedCity({ db, uploadsDir }: SeedContext): void {
+  const rand = createRandom(440300)
+  const picture: PictureMaker = createPictureMaker(uploadsDir)
+  const colour = (i: number) => PALETTE[i % PALETTE.length]!
+  const catalog = seedCatalog(db)
+  const writeShop = createShopWriter(db)
+
+  // pictures that many items share
+  const scenes = (prefix: string, motif: Motif, base: number) =>
+    [0, 1, 2].map((k) => picture(`${prefix}-scene-${k}`, { label: '', motif, background: colour(base + k * 5) }))
+  const dishPicture = (name: string, motif: Motif, i: number) => picture(`dish-${i}`, { label: name, motif, background: colour(i) })
+  const roomPicture = (name: string, motif: Motif, k: number) => picture(`room-${name}-${k}`, { label: name, motif, background: colour(name.length + k * 3) })
+
+  const commenters = COMMENTERS.map((nickname, i) => {
+    const avatar = picture(`avatar-${i}`, { label: '', motif: 'face', background: colour(i), width: 120, height: 120 })
+    return Number(
+      db.prepare('INSERT INTO users (nickname, avatar, invite_code, created_at) VALUES (?, ?, ?, ?)').run(nickname, avatar, newInviteCode(db), daysAgo(400)).lastInsertRowid,
+    )
+  })
+
+  const insertDish = db.prepare('INSERT INTO dishes (shop_id, name, image, price, created_at) VALUES (?, ?, ?, ?, ?)')
+  const insertPackage = db.prepare(
+    `INSERT INTO packages (shop_id, name, main_image, carousel_images, available, buy_desc, total_price_cents, sort, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const insertGroup = db.prepare('INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?)')
+  const insertItem = db.prepare('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)')
+  const insertRoom = db.prepare('INSERT INTO rooms (shop_id, name, images, price_cents, stock, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+  const insertComment = db.prepare('INSERT INTO comments (shop_id, type, user_id, score, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const setScore = db.prepare('UPDATE listings SET score = ?, comment_count = ? WHERE shop_id = ? AND type = ?')
+  const setMinCharge = db.prepare('UPDATE listings SET min_charge_cents = ? WHERE shop_id = ? AND type = ?')
+
+  const dishIndex = new Map<string, number>()
+  const dishPictureOf = (name: string, motif: Motif) => {
+    if (!dishIndex.has(name)) dishIndex.set(name, dishIndex.size)
+    return dishPicture(name, motif, dishIndex.get(name)!)
+  }
+
+  /** Dishes by group, then 2 to 6 packages made of them. */
+  const seedMenu = (shopId: number, cate: FoodCategory, pricePerPerson: number, createdAt: string, packageCount: number) => {
+    const groups = cate.groups.map((g) => ({
+      name: g.name,
+      dishes: g.dishes.map((name) => {
+        const image = dishPictureOf(name, cate.motif)
+        return { id: Number(insertDish.run(shopId, name, image, rand.int(2, 12) * 50, createdAt).lastInsertRowid), image }
+      }),
+    }))
+    for (let k = 0; k < packageCount; k++) {
+      const size = PACKAGE_SIZES[k % PACKAGE_SIZES.length]!
+      const chosen = groups.map((g) => ({ name: g.name, dishes: rand.sample(g.dishes, rand.int(1, Math.min(3, g.dishes.length))) }))
+      const images = chosen.flatMap((g) => g.dishes.map((d) => d.image)).slice(0, 3)
+      const price = Math.round(pricePerPerson * size.people * (0.7 + rand.next() * 0.2)) * 100 - 10
+      const name = `${size.label}${PACKAGE_STYLES[(k + rand.int(0, 3)) % PACKAGE_STYLES.length]}`
+      const packageId = Number(
+        insertPackage.run(shopId, name, images[0]!, JSON.stringify(images), rand.pick(PACKAGE_AVAILABLE), PACKAGE_BUY_DESC, Math.max(price, 990), k, createdAt)
+          .lastInsertRowid,
+      )
+      chosen.forEach((g, gi) => {
+        const groupId = Number(insertGroup.run(packageId, g.name, gi).lastInsertRowid)
+        for (const d of g.dishes) insertItem.run(groupId, d.id, size.people > 2 && gi === 0 ? 2 : 1)
+      })
+    }
+  }
+
+  /** Comments from the seeded commenters; the listing's score is their average. */
+  const seedComments = (shopId: number, type: 1 | 2, count: number, pictures: string[]) => {
+    let total = 0
+    for (let k = 0; k < count; k++) {
+      const score = rand.pick([5, 5, 5, 4, 4, 4, 3, 2, 1])
+      total += score
+      const texts = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
+      const images = rand.chance(0.35) ? rand.sample(pictures, rand.int(1, 3)) : []
+      insertComment.run(shopId, type, rand.pick(commenters), score, rand.pick(texts), JSON.stringify(images), daysAgo(rand.int(0, 200), rand.int(0, 1439)))
+    }
+    setScore.run(count > 0 ? Math.round((total / count) * 10) / 10 : 0, count, shopId, type)
+  }
+
+  const seedRooms = (shopId: number, names: string[], motif: Motif, createdAt: string, base: number) => {
+    let lowest = Infinity
+    names.forEach((name, k) => {
+      const price = (base + k * rand.int(60, 160)) * 100
+      lowest = Math.min(lowest, price)
+      insertRoom.run(shopId, name, [0, 1].map((v) => roomPicture(name, motif, v)).join(','), price, rand.int(3, 12), createdAt)
+    })
+    setMinCharge.run(lowest, shopId, 2)
+  }
+
+  // food shops: five of each category, spread over the districts, a few closed
+  let n = 0
+  FOOD_CATEGORIES.forEach((cate, c) => {
+    const shared = scenes(`food-${c}`, cate.motif, c)
+    cate.shops.forEach((base, s) => {
+      const district = DISTRICTS[n % DISTRICTS.length]!
+      const place = placeIn(rand, district)
+      const name = `${base}（${place.street}店）`
+      const home = picture(`shop-${n}`, { label: base, motif: cate.motif, background: colour(c * 3 + s) })
+      const createdAt = daysAgo(rand.int(1, 360))
+      const listing = foodListing(rand, catalog, cate, { home, images: [home, ...shared] })
+      if (n % 13 === 7) listing.businessStatus = 0
+      const shopId = writeShop({ name, district: district.id, place, phone: phoneOf(rand, n), ownerId: null, topImg: home, createdAt }, [listing])
+      seedMenu(shopId, cate, listing.minChargeCents / 100, createdAt, rand.int(2, 6))
+      seedComments(shopId, 1, rand.int(1, 9), [...shared, ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif))])
+      n++
+    })
+  })
+
+  // places to stay
+  STAYS.forEach((stay, i) => {
+    const district = DISTRICTS.find((d) => d.id === stay.district)!
+    const place = placeIn(rand, district)
+    const motif = MOTIF_OF_STAY[stay.kind]!
+    const home = picture(`stay-${i}`, { label: stay.name, motif, background: colour(i * 5 + 2) })
+    const shared = scenes(`stay-${stay.kind}`, motif, i)
+    const createdAt = daysAgo(rand.int(1, 360))
+    const listing = stayListing(rand, catalog, stay.kind, stay.level, { home, images: [home, ...shared] })
+    if (i === 9) listing.businessStatus = 0
+    const shopId = writeShop({ name: stay.name, district: district.id, place, phone: phoneOf(rand, i + 1), ownerId: null, topImg: home, createdAt }, [listing])
+    seedRooms(shopId, stay.rooms, motif, createdAt, stay.level >= 4 ? 480 : stay.kind === '民宿' ? 260 : 180)
+    seedComments(shopId, 2, rand.int(1, 7), shared)
+  })
+
+  // the demo owner's shop: both businesses, open, in Futian, with its staff member bound
+  const futian = DISTRICTS.find((d) => d.id === 440304)!
+  const cantonese = FOOD_CATEGORIES.find((c) => c.name === '粤菜')!
+  const demoPlace: Place = { latitude: 22.541236, longitude: 114.057865, street: '购物公园', address: '深圳市福田区福华三路168号' }
+  const demoHome = picture('demo-shop', { label: DEMO_SHOP_NAME, motif: 'plate', background: '#e4572e' })
+  const demoScenes = scenes('demo', 'house', 3)
+  const demoCreated = daysAgo(30)
+  const demoFood = foodListing(rand, catalog, cantonese, { home: demoHome, images: [demoHome, ...demoScenes] })
+  const demoStay = stayListing(rand, catalog, '精品酒店', 4, { home: demoHome, images: [demoHome, ...demoScenes] })
+  const demoId = writeShop(
+    { name: DEMO_SHOP_NAME, district: futian.id, place: demoPlace, phone: '0755-88886666', ownerId: demoUserId(db, 'owner'), topImg: demoHome, createdAt: demoCreated },
+    [demoFood, demoStay],
+  )
+  seedMenu(demoId, cantonese, demoFood.minChargeCents / 100, demoCreated, 5)
+  seedRooms(demoId, ['高级大床房', '豪华双床房', '行政套房', '亲子家庭房'], 'bed', demoCreated, 420)
+  seedComments(demoId, 1, 8, demoScenes)
+  seedComments(demoId, 2, 5, demoScenes)
+  db.prepare('INSERT INTO staff (shop_id, user_id, created_at) VALUES (?, ?, ?)').run(demoId, demoUserId(db, 'staff'), demoCreated)
+
+  // banners, the two large entries and the settings page's gallery
+  const insertBanner = db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)')
+  const banner = (place: string, texts: string[], motifs: Motif[], width = 750, height = 300) =>
+    texts.forEach((label, k) => insertBanner.run(place, picture(`banner-${place}-${k}`, { label, motif: motifs[k % motifs.length]!, background: colour(k * 4 + place.length), width, height }), k))
+  banner('index', ['深圳美食节 满100减20', '周末去哪儿 精选民宿', '新店开业 套餐5折起', '邀请好友 赢积分'], ['pot', 'house', 'plate', 'sun'])
+  banner('food', ['火锅季 暖冬特惠', '早茶点心 一元起', '夜宵烧烤 第二份半价'], ['pot', 'bun', 'skewer'])
+  banner('room', ['海边民宿 限时特惠', '商务酒店 连住优惠', '亲子房 周末好去处'], ['house', 'bed', 'sun'])
+  banner('entry_food', ['美食'], ['bowl'], 360, 240)
+  banner('entry_room', ['住宿'], ['bed'], 360, 240)
+  const insertGallery = db.prepare('INSERT INTO gallery (path, sort) VALUES (?, ?)')
+  const motifs: Motif[] = ['bowl', 'pot', 'plate', 'cup', 'bun', 'sushi', 'skewer', 'bed', 'house', 'sun', 'leaf', 'plate']
+  motifs.forEach((motif, k) => insertGallery.run(picture(`gallery-${k}`, { label: '', motif, background: colour(k) }), k))
+}

@@ -1,0 +1,56 @@
+import type { DB } from '../../db'
+import { areaName } from '../../lib/areas'
+import { html, type Html } from '../../lib/html'
+import { splitList } from '../../lib/pictures'
+import { listApplications, type ApplicationRow } from '../../db/repos/applications'
+
+const PAGE_SIZE = 20
+const STATUS_LABEL: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' }
+
+/** Only our own site paths and web addresses become picture sources. */
+function thumbs(paths: string[]): Html {
+  const shown = paths.filter((p) => p.startsWith('/') || /^https?:\/\//.test(p))
+  if (shown.length === 0) return html`<span class="muted">无</span>`
+  return html`${shown.map((p) => html`<a href="${p}" target="_blank" rel="noopener"><img src="${p}" alt="" loading="lazy"></a>`)}`
+}
+
+function reviewForms(a: ApplicationRow, csrf: string): Html {
+  if (a.status !== 0) return html``
+  return html`
+    <form method="post" action="/admin/applications/${a.id}/approve">
+      <input type="hidden" name="csrf" value="${csrf}">
+      <button type="submit">通过</button>
+    </form>
+    <form method="post" action="/admin/applications/${a.id}/reject">
+      <input type="hidden" name="csrf" value="${csrf}">
+      <label for="reason-${a.id}">驳回原因</label>
+      <input id="reason-${a.id}" name="reason" maxlength="200" required>
+      <button type="submit" class="secondary">驳回</button>
+    </form>`
+}
+
+function card(a: ApplicationRow & { applicant: string }, csrf: string): Html {
+  return html`<div class="card">
+    <h2>#${a.id} ${a.name} <small>${STATUS_LABEL[a.status] ?? a.status}</small></h2>
+    <p>申请人：${a.applicant}　联系人：${a.contact_name || '—'}　电话：${a.mobile}</p>
+    <p>地址：${areaName(a.area_id)} ${a.address}（${a.latitude}, ${a.longitude}）</p>
+    <p class="muted">提交于 ${a.created_at}${a.reviewed_at ? html`，审核于 ${a.reviewed_at}` : ''}</p>
+    ${a.status === 2 ? html`<p class="error">驳回原因：${a.reason}</p>` : ''}
+    <p>营业执照：</p><div class="thumbs">${thumbs(a.business_license ? [a.business_license] : [])}</div>
+    <p>门头照：</p><div class="thumbs">${thumbs(splitList(a.facade_image))}</div>
+    <p>身份证正反面：</p><div class="thumbs">${thumbs([a.card_r, a.card_h].filter(Boolean))}</div>
+    ${reviewForms(a, csrf)}
+  </div>`
+}
+
+/** The applications, newest first, with what the operator needs to decide on each. */
+export function applicationsPage(db: DB, page: number, csrf: string): Html {
+  const rows = listApplications(db, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
+  const more = rows.length > PAGE_SIZE
+  return html`<h1>入驻申请审核</h1>
+    ${rows.length === 0 ? html`<p class="muted">暂无申请</p>` : rows.slice(0, PAGE_SIZE).map((a) => card(a, csrf))}
+    <p>
+      ${page > 1 ? html`<a href="/admin?page=${page - 1}">上一页</a>` : ''}
+      ${more ? html`<a href="/admin?page=${page + 1}">下一页</a>` : ''}
+    </p>`
+}

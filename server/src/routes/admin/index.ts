@@ -1,0 +1,72 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context'
+import { AppError } from '../../lib/errors'
+import { acceptForms, field, html, sendPage } from '../../lib/html'
+import { approveApplication, rejectApplication } from '../../db/repos/applications'
+import { applicationsPage } from './applications'
+
+const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest()
+/** Equal texts, compared in constant time whatever their lengths. */
+const same = (a: string, b: string) => crypto.timingSafeEqual(sha256(a), sha256(b))
+
+/**
+ * The operator pages, behind HTTP Basic auth (user "admin", the operator password). Browsers send
+ * Basic credentials with cross-site posts too, so every post also carries a form token derived
+ * from the password, which another site cannot know.
+ */
+export default async function admin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const { db, settings } = ctx
+  const csrf = crypto.createHmac('sha256', settings.adminPassword).update('molvane-admin-form').digest('base64url')
+
+  const signedIn = (req: FastifyRequest): boolean => {
+    const m = /^Basic\s+(.+)$/i.exec(String(req.headers.authorization ?? ''))
+    if (!m) return false
+    const decoded = Buffer.from(m[1]!, 'base64').toString('utf8')
+    const colon = decoded.indexOf(':')
+    if (colon < 0) return false
+    // both halves are always compared, so the time taken tells nothing about which one failed
+    const userOk = same(decoded.slice(0, colon), 'admin')
+    const passwordOk = same(decoded.slice(colon + 1), settings.adminPassword)
+    return userOk && passwordOk
+  }
+
+  const refuse = (reply: FastifyReply) => {
+    reply.header('WWW-Authenticate', 'Basic realm="Molvane admin", charset="UTF-8"')
+    return sendPage(reply, '需要登录', html`<h1>需要登录</h1><p class="error">用户名或密码错误。</p>`, 401)
+  }
+
+  const failed = (reply: FastifyReply, message: string, status = 400) =>
+    sendPage(reply, '操作失败', html`<h1>操作失败</h1><div class="card"><p class="error">${message}</p><p><a href="/admin">返回申请列表</a></p></div>`, status)
+
+  await app.register(async (scope) => {
+    acceptForms(scope)
+    scope.addHook('onRequest', async (req, reply) => {
+      if (!signedIn(req)) return refuse(reply)
+    })
+
+    scope.get('/admin', async (req, reply) => {
+      const page = Math.max(1, Math.floor(Number((req.query as Record<string, unknown>).page)) || 1)
+      return sendPage(reply, '入驻申请审核', applicationsPage(db, page, csrf))
+    })
+
+    scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {
+      if (!same(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403)
+      const id = Number(req.params.id)
+      if (!Number.isInteger(id) || id < 1) return failed(reply, '申请不存在', 404)
+      try {
+        if (req.params.action === 'approve') approveApplication(db, id)
+        else if (req.params.action === 'reject') {
+          const reason = field(req.body, 'reason')
+          if (!reason) throw new AppError('请填写驳回原因')
+          if ([...reason].length > 200) throw new AppError('驳回原因不能超过200个字')
+          rejectApplication(db, id, reason)
+        } else return failed(reply, '未知操作', 404)
+      } catch (err) {
+        if (err instanceof AppError) return failed(reply, err.message)
+        throw err
+      }
+      return reply.redirect('/admin', 303)
+    })
+  })
+}

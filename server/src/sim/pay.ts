@@ -1,0 +1,99 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../context'
+import { api } from '../plugins/envelope'
+import { AppError } from '../lib/errors'
+import { findPaymentByTradeNo, markPaid, type PaymentRow, type PayProvider } from '../db/repos/orders'
+
+/**
+ * Simulated WeChat Pay and Alipay. The backend asks the provider for an order string per payment
+ * attempt; the app hands it, unread, to the payment sheet, and the sheet's "确认支付" posts it
+ * back here, where it settles the order as the provider's payment notice would. The string is
+ * signed, so nobody can settle an order by making one up.
+ */
+
+interface OrderString {
+  trade_no: string
+  provider: PayProvider
+  order_id: number
+  amount_cents: number
+  issued: number
+}
+
+/** The signing secret from the settings, or one made on first start and kept beside the data. */
+function loadSecret(configured: string | null, dataDir: string): Buffer {
+  if (configured) return Buffer.from(configured, 'utf8')
+  const file = path.join(dataDir, 'pay-sim-secret')
+  if (fs.existsSync(file)) return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'base64url')
+  const secret = crypto.randomBytes(32)
+  fs.mkdirSync(dataDir, { recursive: true })
+  fs.writeFileSync(file, secret.toString('base64url'), { mode: 0o600 })
+  return secret
+}
+
+export interface SimulatedProvider {
+  /** the order string for one payment attempt */
+  orderString(payment: PaymentRow): string
+  /** what a genuine order string holds; null for anything this server did not sign */
+  read(orderInfo: string): OrderString | null
+}
+
+const providers = new WeakMap<ServerContext, SimulatedProvider>()
+
+export function simulatedProvider(ctx: ServerContext): SimulatedProvider {
+  let provider = providers.get(ctx)
+  if (provider) return provider
+  const secret = loadSecret(ctx.settings.paySecret, ctx.settings.dataDir)
+  const sign = (body: string) => crypto.createHmac('sha256', secret).update(body).digest()
+  provider = {
+    orderString(payment) {
+      const payload: OrderString = {
+        trade_no: payment.trade_no,
+        provider: payment.provider,
+        order_id: payment.order_id,
+        amount_cents: payment.amount_cents,
+        issued: Date.now(),
+      }
+      const body = Buffer.from(JSON.stringify(payload)).toString('base64url')
+      return `${body}.${sign(body).toString('base64url')}`
+    },
+    read(orderInfo) {
+      const [body, signature, extra] = orderInfo.split('.')
+      if (!body || !signature || extra !== undefined) return null
+      const given = Buffer.from(signature, 'base64url')
+      const expected = sign(body)
+      if (given.length !== expected.length || !crypto.timingSafeEqual(given, expected)) return null
+      try {
+        return JSON.parse(Buffer.from(body, 'base64url').toString('utf8')) as OrderString
+      } catch {
+        return null
+      }
+    },
+  }
+  providers.set(ctx, provider)
+  return provider
+}
+
+export default function pay(app: FastifyInstance, ctx: ServerContext): void {
+  const provider = simulatedProvider(ctx)
+
+  api(app, '/sim/pay', ({ p }) => {
+    const claimed = p.str('provider')
+    const info = provider.read(p.str('orderInfo', { max: 2048 }))
+    const payment = info && findPaymentByTradeNo(ctx.db, String(info.trade_no))
+    if (
+      !info ||
+      !payment ||
+      info.provider !== claimed ||
+      payment.provider !== claimed ||
+      payment.order_id !== info.order_id ||
+      payment.amount_cents !== info.amount_cents
+    ) {
+      throw new AppError('支付信息无效')
+    }
+    markPaid(ctx.db, payment.id)
+    return null
+  })
+}

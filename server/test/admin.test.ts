@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { fixtures } from './merchant-fixtures'
+
+let server: TestServer
+let fx: ReturnType<typeof fixtures>
+
+beforeAll(async () => {
+  server = await startTestServer()
+  fx = fixtures(server)
+})
+afterAll(() => server.close())
+
+const basic = (user: string, password: string) => ({ authorization: 'Basic ' + Buffer.from(`${user}:${password}`).toString('base64') })
+const operator = () => basic('admin', server.settings.adminPassword)
+
+async function listPage(): Promise<string> {
+  const res = await fetch(server.url + '/admin', { headers: operator() })
+  expect(res.status).toBe(200)
+  return res.text()
+}
+
+async function csrf(): Promise<string> {
+  return /name="csrf" value="([^"]+)"/.exec(await listPage())![1]!
+}
+
+const review = (id: number, action: string, form: Record<string, string>, headers: Record<string, string> = operator()) =>
+  fetch(`${server.url}/admin/applications/${id}/${action}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    body: new URLSearchParams(form).toString(),
+    redirect: 'manual',
+  })
+
+async function applicant() {
+  const u = await fx.user()
+  const res = await server.post('/api/admin.shop_application/submitApplication', {
+    token: u.token,
+    name: '<b>新店</b>',
+    contact_name: '李四',
+    mobile: '13911112222',
+    area_id: '440305',
+    address: '南山大道 1 号',
+    latitude: '22.53',
+    longitude: '113.93',
+    business_license: fx.upload(u.id),
+    facade_image: fx.upload(u.id),
+    card_r: fx.upload(u.id),
+    card_h: fx.upload(u.id),
+  })
+  expect(res.code).toBe(0)
+  const id = server.db.prepare('SELECT id FROM applications WHERE user_id = ?').pluck().get(u.id) as number
+  return { ...u, applicationId: id }
+}
+
+describe('operator sign-in', () => {
+  it.each([
+    ['no credentials', {}],
+    ['a wrong password', basic('admin', 'wrong')],
+    ['a wrong user name', basic('root', 'molvane-admin')],
+    ['a malformed header', { authorization: 'Basic !!!' }],
+  ])('refuses %s', async (_l, headers) => {
+    const res = await fetch(server.url + '/admin', { headers })
+    expect(res.status).toBe(401)
+    expect(res.headers.get('www-authenticate')).toMatch(/^Basic /)
+  })
+
+  it('refuses a review post without credentials', async () => {
+    const a = await applicant()
+    const res = await review(a.applicationId, 'approve', { csrf: await csrf() }, {})
+    expect(res.status).toBe(401)
+    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+  })
+})
+
+describe('application review', () => {
+  it('lists applications newest first, escaped, with their pictures', async () => {
+    const older = await applicant()
+    const newer = await applicant()
+    const html = await listPage()
+    expect(html.indexOf(`#${newer.applicationId} `)).toBeLessThan(html.indexOf(`#${older.applicationId} `))
+    expect(html).toContain('&#60;b&#62;新店&#60;/b&#62;')
+    expect(html).not.toContain('<b>新店')
+    expect(html).toMatch(/<img src="\/uploads\/fixture-/)
+  })
+
+  it('approves: the applicant owns a new shop with both businesses closed and settings to make', async () => {
+    const a = await applicant()
+    const res = await review(a.applicationId, 'approve', { csrf: await csrf() })
+    expect(res.status).toBe(303)
+
+    const shop = server.db.prepare('SELECT * FROM shops WHERE owner_id = ?').get(a.id) as any
+    expect(shop).toMatchObject({ name: '<b>新店</b>', area_id: 440305, city_id: 440300, phone: '13911112222', settings_done: 0, latitude: 22.53 })
+    const listings = server.db.prepare('SELECT type, business_status, city_id, name FROM listings WHERE shop_id = ? ORDER BY type').all(shop.id)
+    expect(listings).toEqual([
+      { type: 1, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
+      { type: 2, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
+    ])
+    expect(server.db.prepare('SELECT status, shop_id FROM applications WHERE id = ?').get(a.applicationId)).toEqual({ status: 1, shop_id: shop.id })
+
+    const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })
+    expect(entrance.data).toMatchObject({ shop_status: 1, status: 0, is_staff: 0 })
+
+    // a decided application stays decided
+    const again = await review(a.applicationId, 'reject', { csrf: await csrf(), reason: '重复' })
+    expect(await again.text()).toContain('该申请已审核过')
+    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(1)
+  })
+
+  it('rejects only with a reason, which the applicant then reads, and lets them apply again', async () => {
+    const a = await applicant()
+    const bare = await review(a.applicationId, 'reject', { csrf: await csrf(), reason: ' ' })
+    expect(await bare.text()).toContain('请填写驳回原因')
+    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+
+    expect((await review(a.applicationId, 'reject', { csrf: await csrf(), reason: '证件照片不清晰' })).status).toBe(303)
+    const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })
+    expect(entrance.data).toMatchObject({ shop_status: 2, comment: '证件照片不清晰', status: 1 })
+    expect(server.db.prepare('SELECT COUNT(*) FROM shops WHERE owner_id = ?').pluck().get(a.id)).toBe(0)
+  })
+
+  it.each([
+    ['no form token', {}],
+    ['a wrong form token', { csrf: 'forged' }],
+  ])('ignores a signed-in post with %s, as a cross-site form would send it', async (_l, form) => {
+    const a = await applicant()
+    const res = await review(a.applicationId, 'approve', form)
+    expect(res.status).toBe(403)
+    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+  })
+})

@@ -1,0 +1,556 @@
+import crypto from 'node:crypto'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { fixtures } from './merchant-fixtures'
+import { hashToken } from '../src/plugins/auth'
+import { merchantStatus } from '../src/routes/merchant/orders'
+
+let server: TestServer
+let fx: ReturnType<typeof fixtures>
+
+beforeAll(async () => {
+  server = await startTestServer()
+  fx = fixtures(server)
+})
+afterAll(() => server.close())
+
+type User = Awaited<ReturnType<ReturnType<typeof fixtures>['user']>>
+
+describe('merchant state codes', () => {
+  it.each([
+    [1, 0, 0],
+    [1, 1, 2],
+    [1, 2, 3],
+    [2, 2, 3],
+    [3, 2, 1],
+    [2, 3, 4],
+    [1, 4, 5],
+  ])('kind %i in consumer state %i reads %i', (type, status, code) => {
+    expect(merchantStatus(type, status)).toBe(code)
+  })
+})
+
+describe('shop entrance and business switches', () => {
+  it('tells a user without an application to apply, with no settings nag and no businesses', async () => {
+    const u = await fx.user()
+    const res = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
+    expect(res.data).toMatchObject({ is_staff: 0, status: 1, shop_status: 3, comment: '', shop: [] })
+  })
+
+  it('shows an approved owner the unsaved settings and both businesses closed, and flips one', async () => {
+    const u = await fx.user()
+    const shopId = fx.shop(u.id, { settingsDone: false, listings: false })
+    const before = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
+    expect(before.data).toMatchObject({ is_staff: 0, status: 0, shop_status: 1, shop: [{ type: 1, business_status: 0 }, { type: 2, business_status: 0 }] })
+
+    // the listing row does not exist yet: flipping creates it, open
+    expect((await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })).code).toBe(0)
+    const row = server.db.prepare('SELECT name, city_id, business_status FROM listings WHERE shop_id = ? AND type = 2').get(shopId)
+    expect(row).toMatchObject({ city_id: 440300, business_status: 1 })
+    const after = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
+    expect(after.data.shop).toEqual([{ type: 1, business_status: 0 }, { type: 2, business_status: 1 }])
+
+    await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })
+    expect(server.db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 2').pluck().get(shopId)).toBe(0)
+  })
+
+  it('lets staff flip their shop, and refuses users without a shop and unknown kinds', async () => {
+    const owner = await fx.user()
+    const staff = await fx.user()
+    const shopId = fx.shop(owner.id)
+    fx.bindStaff(staff.id, shopId)
+    const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: staff.token })
+    expect(entrance.data).toMatchObject({ is_staff: 1, status: 1, shop_status: 1 })
+    expect((await server.get('/api/admin.shop_application/businessStatus', { token: staff.token, type: 1 })).code).toBe(0)
+
+    const nobody = await fx.user()
+    expect((await server.get('/api/admin.shop_application/businessStatus', { token: nobody.token, type: 1 })).code).not.toBe(0)
+    expect((await server.get('/api/admin.shop_application/businessStatus', { token: owner.token, type: 3 })).message).toBe('未知的营业类型')
+  })
+})
+
+describe('shop application', () => {
+  async function form(u: User, patch: Record<string, unknown> = {}) {
+    return {
+      token: u.token,
+      name: '小馆',
+      mobile: '13912345678',
+      area_id: '440304',
+      address: '福华三路 8 号',
+      latitude: '22.54',
+      longitude: '114.05',
+      business_license: '',
+      facade_image: '',
+      card_r: fx.upload(u.id),
+      card_h: fx.upload(u.id),
+      ...patch,
+    }
+  }
+
+  // each case breaks one field of a complete form and also every field after it, so the message
+  // proves the checks run in the form's order
+  const order: Array<[string, Record<string, unknown>, string]> = [
+    ['name', { name: ' ', mobile: '', area_id: '' }, '请输入店铺名称'],
+    ['contact', { mobile: '', area_id: '', address: '' }, '请输入联系方式'],
+    ['missing area', { area_id: '', address: '' }, '请填写店铺地址'],
+    ['unknown area', { area_id: '999999', address: '' }, '请填写店铺地址'],
+    ['address', { address: '', latitude: '' }, '店铺详细地址不能为空'],
+    ['no position', { latitude: '', card_r: '' }, '请对当前详细地址进行定位'],
+    ['invalid position', { latitude: 'abc' }, '请对当前详细地址进行定位'],
+    ['position out of range', { latitude: '123', longitude: '114' }, '请对当前详细地址进行定位'],
+    ['card front', { card_r: '', card_h: '' }, '请上传身份证正面'],
+    ['card back', { card_h: '' }, '请上传身份证反面'],
+    ['too long a name', { name: '店'.repeat(51) }, 'name 不能超过 50 个字符'],
+  ]
+  it.each(order)('refuses a form with a bad %s', async (_label, patch, message) => {
+    const u = await fx.user()
+    const res = await server.post('/api/admin.shop_application/submitApplication', await form(u, patch))
+    expect(res.message).toBe(message)
+    expect(server.db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = ?').pluck().get(u.id)).toBe(0)
+  })
+
+  it("refuses someone else's pictures", async () => {
+    const u = await fx.user()
+    const other = await fx.user()
+    const res = await server.post('/api/admin.shop_application/submitApplication', await form(u, { facade_image: fx.upload(other.id) }))
+    expect(res.message).toBe('图片无效，请重新上传')
+  })
+
+  it('keeps one open application per user and none once the user owns a shop', async () => {
+    const u = await fx.user()
+    const facade = [fx.upload(u.id), fx.upload(u.id)].join(',')
+    const first = await server.post('/api/admin.shop_application/submitApplication', await form(u, { facade_image: facade, contact_name: '张三' }))
+    expect(first.code).toBe(0)
+    const stored = server.db.prepare('SELECT status, contact_name, area_id, facade_image FROM applications WHERE user_id = ?').get(u.id) as Record<string, unknown>
+    expect(stored).toMatchObject({ status: 0, contact_name: '张三', area_id: 440304 })
+    // kept as site paths, not as the address the client happened to use
+    expect(String(stored.facade_image)).toMatch(/^\/uploads\/.+,\/uploads\/.+$/)
+    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })).data.shop_status).toBe(0)
+
+    const second = await server.post('/api/admin.shop_application/submitApplication', await form(u))
+    expect(second.message).toBe('您的申请正在审核中，请耐心等待')
+
+    const owner = await fx.user()
+    fx.shop(owner.id)
+    expect((await server.post('/api/admin.shop_application/submitApplication', await form(owner))).message).toBe('您已拥有店铺，无需再次申请')
+  })
+
+  it('gives the settle-in rules without a token', async () => {
+    const res = await server.get('/api/admin.shop_application/inRule')
+    expect(res.data.in_rule).toContain('入驻')
+  })
+})
+
+describe('order access', () => {
+  let owner: User
+  let other: User
+  let consumer: User
+  let shopId: number
+  let otherShopOrder: number
+
+  beforeAll(async () => {
+    owner = await fx.user()
+    other = await fx.user()
+    consumer = await fx.user()
+    shopId = fx.shop(owner.id)
+    otherShopOrder = fx.order({ shopId: fx.shop(other.id), userId: consumer.id })
+  })
+
+  it.each([
+    ['food list', (t: string) => server.get('/api/admin.order/foodOrderList', { token: t, page: 1, size: 10 })],
+    ['awaiting list', (t: string) => server.get('/api/admin.order/cancel', { token: t, page: 1, size: 10 })],
+  ])("keeps another shop's orders out of the %s", async (_l, call) => {
+    const res = await call(owner.token)
+    expect(res.code).toBe(0)
+    expect(res.data.map((r: { id: number }) => r.id)).not.toContain(otherShopOrder)
+  })
+
+  it.each([
+    ['detail', () => server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: otherShopOrder, type: 1 })],
+    ['write-off', () => server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: otherShopOrder, type: 1, user_submit: '' })],
+    ['refund', () => server.post('/api/Order/refund', { token: owner.token, order_id: otherShopOrder, type: 1, user_type: 1 })],
+    ['consumer refund by a stranger', () => server.post('/api/Order/refund', { token: owner.token, order_id: otherShopOrder, type: 1, user_type: 2 })],
+  ])("refuses the %s of another shop's order and changes nothing", async (_l, call) => {
+    expect((await call()).message).toBe('订单不存在')
+    expect(fx.status(otherShopOrder)).toBe(1)
+  })
+
+  it('refuses a detail without a session', async () => {
+    const res = await server.get('/api/admin.order/foodOrderById', { food_id: otherShopOrder, type: 1 })
+    expect(res.code).toBe(96)
+  })
+
+  it('lists the kinds of each list newest first with merchant codes, and shows details by kind', async () => {
+    const unpaid = fx.order({ shopId, userId: consumer.id, type: 1, status: 0 })
+    const pkg = fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 5800 })
+    const bill = fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1234 })
+    const room = fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900 })
+    const used = fx.order({ shopId, userId: consumer.id, type: 2, status: 2 })
+
+    const food = await server.get('/api/admin.order/foodOrderList', { token: owner.token, page: 1, size: 10 })
+    expect(food.data.map((r: any) => [r.id, r.status])).toEqual([[bill, 1], [pkg, 2]])
+    expect(food.data[0]).toMatchObject({ type: 3, price: 12.34, name: '商品3' })
+    expect(food.data[0].image).toBe(server.url + '/uploads/order.png')
+    expect(food.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
+    const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner.token, page: 1, size: 10 })
+    expect(rooms.data.map((r: any) => [r.id, r.status])).toEqual([[used, 3], [room, 2]])
+    const awaiting = await server.get('/api/admin.order/cancel', { token: owner.token, page: 1, size: 10 })
+    expect(awaiting.data.map((r: any) => r.id)).toEqual([room, pkg])
+    expect(awaiting.data.map((r: any) => r.id)).not.toContain(unpaid)
+
+    const pkgDetail = await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: pkg, type: 1 })
+    expect(pkgDetail.data).toMatchObject({ status: 2, price: 58, food_data: [{ name: '商品1', num: 2, price: 29 }] })
+    expect(pkgDetail.data.order_number).toMatch(/^T/)
+    const billDetail = await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: bill, type: 3 })
+    expect(billDetail.data).toMatchObject({ status: 1, food_data: [] })
+    const roomDetail = await server.get('/api/admin.order/roomOrderById', { token: owner.token, room_id: room, type: 2 })
+    expect(roomDetail.data.food_data).toEqual({ name: '商品2', room_num: 2, price: 199.5 })
+    // a room order asked for as a food order (or with the wrong kind) is not found
+    expect((await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: room, type: 2 })).code).not.toBe(0)
+    expect((await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: pkg, type: 3 })).code).not.toBe(0)
+  })
+
+  it('pages the lists by ten', async () => {
+    const o = await fx.user()
+    const s = fx.shop(o.id)
+    const ids = Array.from({ length: 12 }, () => fx.order({ shopId: s, userId: consumer.id }))
+    const page1 = await server.get('/api/admin.order/cancel', { token: o.token, page: 1, size: 10 })
+    const page2 = await server.get('/api/admin.order/cancel', { token: o.token, page: 2, size: 10 })
+    expect([...page1.data, ...page2.data].map((r: any) => r.id)).toEqual(ids.reverse())
+    expect(page2.data).toHaveLength(2)
+  })
+})
+
+describe('staff reach', () => {
+  let staff: User
+  let shopId: number
+  let mine: number
+  let foreign: number
+
+  beforeAll(async () => {
+    const owner = await fx.user()
+    const consumer = await fx.user()
+    staff = await fx.user()
+    shopId = fx.shop(owner.id)
+    fx.bindStaff(staff.id, shopId)
+    mine = fx.order({ shopId, userId: consumer.id, type: 2 })
+    foreign = fx.order({ shopId: fx.shop((await fx.user()).id), userId: consumer.id })
+  })
+
+  it('reaches the orders awaiting write-off and the detail of its own shop', async () => {
+    const awaiting = await server.get('/api/admin.order/cancel', { token: staff.token, page: 1, size: 10 })
+    expect(awaiting.data.map((r: any) => r.id)).toEqual([mine])
+    expect((await server.get('/api/admin.order/roomOrderById', { token: staff.token, room_id: mine, type: 2 })).code).toBe(0)
+    expect((await server.get('/api/admin.order/foodOrderById', { token: staff.token, food_id: foreign, type: 1 })).message).toBe('订单不存在')
+  })
+
+  it.each([
+    ['food list', '/api/admin.order/foodOrderList', { page: 1, size: 10 }],
+    ['room list', '/api/admin.order/roomOrderList', { page: 1, size: 10 }],
+    ['revenue', '/api/admin.shop_application/marketingLog', { time: '202501' }],
+    ['settings', '/api/admin.shop_application/shopSet', { level: 3 }],
+    ['staff link', '/api/admin.shop_application/authorizedQrcode', {}],
+  ])('is refused the %s', async (_l, path, params) => {
+    const res = await server.post(path, { token: staff.token, ...params })
+    expect(res.message).toBe('暂无操作权限')
+  })
+
+  it('cannot refund an order of its shop, and can write it off', async () => {
+    expect((await server.post('/api/Order/refund', { token: staff.token, order_id: mine, type: 2, user_type: 1 })).message).toBe('暂无操作权限')
+    expect(fx.status(mine)).toBe(1)
+    expect((await server.post('/api/admin.Order/writeOffOrder', { token: staff.token, order_id: mine, type: 2, user_submit: '' })).code).toBe(0)
+    expect(fx.status(mine)).toBe(2)
+  })
+})
+
+describe('order actions by state', () => {
+  let owner: User
+  let consumer: User
+  let shopId: number
+
+  beforeAll(async () => {
+    owner = await fx.user()
+    consumer = await fx.user()
+    shopId = fx.shop(owner.id)
+  })
+
+  const act = {
+    'write-off': (id: number) => server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: '' }),
+    'merchant refund': (id: number) => server.post('/api/Order/refund', { token: owner.token, order_id: id, type: 1, user_type: 1 }),
+    'consumer refund': (id: number) => server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 2 }),
+  }
+  // [action, state before, state after or null when refused]
+  const table: Array<[keyof typeof act, number, number | null]> = [
+    ['write-off', 0, null],
+    ['write-off', 1, 2],
+    ['write-off', 2, null],
+    ['write-off', 3, null],
+    ['write-off', 4, null],
+    ['merchant refund', 0, null],
+    ['merchant refund', 1, 4],
+    ['merchant refund', 2, null],
+    ['merchant refund', 3, 4],
+    ['merchant refund', 4, null],
+    ['consumer refund', 0, null],
+    ['consumer refund', 1, 3],
+    ['consumer refund', 2, null],
+    ['consumer refund', 3, null],
+    ['consumer refund', 4, null],
+  ]
+  it.each(table)('%s of an order in state %i', async (action, before, after) => {
+    const id = fx.order({ shopId, userId: consumer.id, status: before })
+    const res = await act[action](id)
+    if (after === null) {
+      expect(res.code).not.toBe(0)
+      expect(fx.status(id)).toBe(before)
+      if (action === 'write-off') expect(res.message).toBe('订单状态不可核销')
+    } else {
+      expect(res.code).toBe(0)
+      expect(fx.status(id)).toBe(after)
+    }
+  })
+
+  it('a merchant refund gives the payment back and removes the revenue entry', async () => {
+    const id = fx.order({ shopId, userId: consumer.id, status: 3 })
+    await act['merchant refund'](id)
+    expect(server.db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().get(id)).toBe(2)
+    expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it('checks a typed-in write-off code against the order', async () => {
+    const id = fx.order({ shopId, userId: consumer.id })
+    const code = server.db.prepare('SELECT write_off_code FROM orders WHERE id = ?').pluck().get(id)
+    const wrong = await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: 'nope' })
+    expect(wrong.message).toBe('券码不正确')
+    expect((await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: code })).code).toBe(0)
+  })
+
+  it('refuses an unknown refund side', async () => {
+    const id = fx.order({ shopId, userId: consumer.id })
+    expect((await server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 3 })).message).toBe('未知的退款发起方')
+  })
+})
+
+describe('revenue', () => {
+  it("sums one month's paid orders by business, leaving out a refunded one and other months", async () => {
+    const owner = await fx.user()
+    const consumer = await fx.user()
+    const shopId = fx.shop(owner.id)
+    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 5800, day: '2025-03-01' })
+    fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1250, day: '2025-03-31' })
+    fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900, day: '2025-03-15' })
+    const refunded = fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 10000, day: '2025-03-10' })
+    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 777, day: '2025-04-01' })
+    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 888, day: '2025-02-28' })
+    fx.order({ shopId: fx.shop((await fx.user()).id), userId: consumer.id, type: 1, status: 2, cents: 999, day: '2025-03-05' })
+
+    expect((await server.post('/api/Order/refund', { token: owner.token, order_id: refunded, type: 1, user_type: 1 })).code).toBe(0)
+    const res = await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time: '202503' })
+    expect(res.data).toMatchObject({ food_rmb: 70.5, room_rmb: 399, total_rmb: 469.5 })
+    expect(res.data.data.map((e: any) => [e.type, e.rmb, e.time])).toEqual([
+      [1, 58, '2025-03-01'],
+      [2, 399, '2025-03-15'],
+      [0, 12.5, '2025-03-31'],
+    ])
+  })
+
+  it('answers zeros for a month without revenue, December included', async () => {
+    const owner = await fx.user()
+    fx.shop(owner.id)
+    const res = await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time: '202512' })
+    expect(res.data).toEqual({ food_rmb: 0, room_rmb: 0, total_rmb: 0, data: [] })
+  })
+
+  it.each(['2025-03', '202513', '', '20253'])('refuses the month %j', async (time) => {
+    const owner = await fx.user()
+    fx.shop(owner.id)
+    expect((await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time })).message).toBe('请选择正确的月份')
+  })
+})
+
+describe('shop settings', () => {
+  const tag = (kind: string, name: string) =>
+    Number(server.db.prepare('INSERT INTO tags (kind, name) VALUES (?, ?)').run(kind, name).lastInsertRowid)
+
+  let foodCate: number
+  let roomCate: number
+  beforeAll(() => {
+    foodCate = tag('food_cate', '测试川菜')
+    roomCate = tag('room_cate', '测试民宿')
+    tag('food_keyword', '测试聚餐')
+    tag('room_keyword', '测试安静')
+    tag('room_facility', '测试WiFi')
+  })
+
+  const form = (token: string, patch: Record<string, unknown> = {}) => ({
+    token,
+    business_time: '周一至周日09:00-21:00',
+    buy_desc: '',
+    food_cate: String(foodCate),
+    food_keywords: '测试聚餐',
+    food_min_charge: '58.5',
+    food_home: '',
+    food_image: '',
+    room_business_time: '',
+    recommend: '安静的小院',
+    notice: '',
+    room_home: '',
+    room_image: '',
+    category: String(roomCate),
+    room_min_charge: '',
+    open_time: '14:00',
+    close_time: '12:00',
+    room_keywords: '测试安静',
+    level: 4,
+    service: '测试WiFi',
+    ...patch,
+  })
+
+  it('offers the choice lists and gallery the form needs', async () => {
+    server.db.prepare("INSERT INTO gallery (path, sort) VALUES ('/uploads/gallery-test.png', 999)").run()
+    const choices = await server.post('/api/admin.shop_application/roomService')
+    expect(choices.data.food_cate).toContainEqual({ id: foodCate, name: '测试川菜' })
+    expect(choices.data.food_keywords[0].children.map((c: any) => c.name)).toContain('测试聚餐')
+    expect(choices.data.room_keywords[0].children.map((c: any) => c.name)).toContain('测试安静')
+    expect(Object.values(choices.data.room_service)).toContain('测试WiFi')
+    const gallery = await server.get('/api/admin.shop_application/selectImage', { page: 1, size: 50 })
+    expect(gallery.data).toContainEqual(expect.objectContaining({ path: server.url + '/uploads/gallery-test.png' }))
+  })
+
+  it('puts what the owner saved into both listings at once', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id, { settingsDone: false, listings: false })
+    const home = fx.upload(owner.id)
+    const carousel = [fx.upload(owner.id), fx.upload(owner.id)]
+    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_image: carousel.join(','), room_home: server.url + '/uploads/gallery-test.png' }))
+    expect(res.code).toBe(0)
+
+    const listing = (type: number) => server.db.prepare('SELECT * FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as any
+    expect(listing(1)).toMatchObject({
+      min_charge_cents: 5850,
+      home: new URL(home).pathname,
+      images: JSON.stringify(carousel.map((u) => new URL(u).pathname)),
+      category_ids: String(foodCate),
+      keywords: '测试聚餐',
+      business_time: '周一至周日09:00-21:00',
+      business_status: 0,
+    })
+    expect(listing(2)).toMatchObject({
+      home: '/uploads/gallery-test.png',
+      category_ids: String(roomCate),
+      min_charge_cents: 0,
+      open_time: '14:00',
+      close_time: '12:00',
+      level: 4,
+      services: '测试WiFi',
+      recommend: '安静的小院',
+    })
+    expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(1)
+
+    // saving again may keep the pictures the shop already shows
+    expect((await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_min_charge: '' }))).code).toBe(0)
+    expect(listing(1)).toMatchObject({ min_charge_cents: 0, images: '[]', home: new URL(home).pathname })
+  })
+
+  it.each([
+    ['an unknown food category', { food_cate: '99999999' }, '美食类型包含未知选项'],
+    ['an unknown facility', { service: '游泳池不存在' }, '住宿设施包含未知选项'],
+    ['a bad amount', { food_min_charge: '12.345' }, '请输入正确的美食人均消费'],
+    ['a bad hour', { open_time: '14:30' }, '请选择正确的入住时间'],
+    ['a bad star class', { level: 2 }, '请选择正确的住宿星级'],
+    ['two room categories', { category: 'two' }, '住宿类型包含未知选项'],
+    ['ten carousel pictures', { room_image: Array.from({ length: 10 }, (_, i) => `/uploads/x${i}.png`).join(',') }, '住宿店铺轮播图最多9张'],
+  ])('refuses %s and saves nothing', async (_l, patch, message) => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id, { settingsDone: false })
+    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, patch))
+    expect(res.message).toBe(message)
+    expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(0)
+  })
+
+  it("refuses another user's picture", async () => {
+    const owner = await fx.user()
+    fx.shop(owner.id)
+    const stranger = await fx.user()
+    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: fx.upload(stranger.id) }))
+    expect(res.message).toBe('图片无效，请重新上传')
+  })
+})
+
+describe('staff binding link', () => {
+  async function invite(shopId: number, opts: { expiresAt?: number } = {}) {
+    const token = crypto.randomBytes(16).toString('base64url')
+    server.db.prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)').run(shopId, hashToken(token), opts.expiresAt ?? Date.now() + 60_000)
+    return token
+  }
+  const bind = (body: Record<string, string>, headers: Record<string, string> = {}) =>
+    fetch(server.url + '/staff/bind', {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+      body: new URLSearchParams(body).toString(),
+      redirect: 'manual',
+    })
+
+  it('hands the owner a QR picture and keeps only a hash of a fresh one-day link', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id)
+    const res = await server.post('/api/admin.shop_application/authorizedQrcode', { token: owner.token })
+    expect(res.data.qrcode).toMatch(/^data:image\/svg\+xml;base64,/)
+    expect(Buffer.from(res.data.qrcode.split(',')[1], 'base64').toString()).toContain('<svg')
+    const row = server.db.prepare('SELECT token_hash, expires_at FROM staff_invites WHERE shop_id = ?').get(shopId) as any
+    expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/)
+    expect(row.expires_at - Date.now()).toBeGreaterThan(23 * 3600_000)
+  })
+
+  it('binds a member once, after a correct password, with escaped output', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id)
+    server.db.prepare('UPDATE shops SET name = ? WHERE id = ?').run('<script>x</script>店', shopId)
+    const member = await fx.user()
+    const t = await invite(shopId)
+
+    const page = await fetch(`${server.url}/staff/bind?t=${encodeURIComponent(t)}`)
+    const text = await page.text()
+    expect(page.status).toBe(200)
+    expect(text).toContain('&#60;script&#62;x&#60;/script&#62;店')
+    expect(text).not.toContain('<script>')
+
+    const wrong = await bind({ t, mobile: member.mobile, password: 'wrong' })
+    expect(wrong.status).toBe(400)
+    expect(await wrong.text()).toContain('手机号或密码错误')
+
+    const ok = await bind({ t, mobile: member.mobile, password: server.settings.demoPassword })
+    expect(ok.status).toBe(200)
+    expect(await ok.text()).toContain('绑定成功')
+    expect(server.db.prepare('SELECT shop_id FROM staff WHERE user_id = ?').pluck().get(member.id)).toBe(shopId)
+    const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: member.token })
+    expect(entrance.data.is_staff).toBe(1)
+
+    const another = await fx.user()
+    expect((await bind({ t, mobile: another.mobile, password: server.settings.demoPassword })).status).toBe(410)
+    expect((await fetch(`${server.url}/staff/bind?t=${encodeURIComponent(t)}`)).status).toBe(410)
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff WHERE user_id = ?').pluck().get(another.id)).toBe(0)
+  })
+
+  it('refuses owners, members of another shop, expired and made-up links', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id)
+    const t = await invite(shopId)
+    const ownerElsewhere = await fx.user()
+    fx.shop(ownerElsewhere.id)
+    const res1 = await bind({ t, mobile: ownerElsewhere.mobile, password: server.settings.demoPassword })
+    expect(await res1.text()).toContain('店主账号不能绑定为员工')
+    const staffElsewhere = await fx.user()
+    fx.bindStaff(staffElsewhere.id, fx.shop((await fx.user()).id))
+    const res2 = await bind({ t, mobile: staffElsewhere.mobile, password: server.settings.demoPassword })
+    expect(await res2.text()).toContain('该账号已是其他店铺的员工')
+    // the refusals did not use up the link
+    expect((await fetch(`${server.url}/staff/bind?t=${encodeURIComponent(t)}`)).status).toBe(200)
+
+    const member = await fx.user()
+    const old = await invite(shopId, { expiresAt: Date.now() - 1 })
+    expect((await bind({ t: old, mobile: member.mobile, password: server.settings.demoPassword })).status).toBe(410)
+    expect((await bind({ t: 'made-up', mobile: member.mobile, password: server.settings.demoPassword })).status).toBe(410)
+    expect(server.db.prepare('SELECT COUNT(*) FROM staff WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+  })
+})

@@ -1,0 +1,406 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { startTestServer, type TestServer } from './helpers'
+import type { DB } from '../src/db'
+import { AppError } from '../src/lib/errors'
+import { createOrder, findOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
+
+const CONSUMER = '13800000001'
+const OWNER = '13800000002'
+
+const userId = (db: DB, mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+
+/** A food shop of the demo owner with two dishes and packages on sale and withdrawn; `food: false` leaves out the food business. */
+function foodShop(db: DB, opts: { name?: string; food?: boolean } = {}) {
+  const shopId = Number(
+    db
+      .prepare(
+        `INSERT INTO shops (owner_id, name, area_id, city_id, phone, latitude, longitude)
+         VALUES (?, ?, 440304, 440300, '0755-2345 6789', 22.54, 114.05)`,
+      )
+      .run(userId(db, OWNER), opts.name ?? '测试小馆').lastInsertRowid,
+  )
+  if (opts.food !== false) {
+    db.prepare(
+      `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, business_time, home, min_charge_cents, score)
+       VALUES (?, 1, ?, 440300, 440304, 22.54, 114.05, 1, '10:00-22:00', '/uploads/home.png', 5800, 4.6)`,
+    ).run(shopId, opts.name ?? '测试小馆')
+  }
+  const dish = db.prepare('INSERT INTO dishes (shop_id, name, price) VALUES (?, ?, ?)')
+  const rice = Number(dish.run(shopId, '米饭', 150).lastInsertRowid)
+  const fish = Number(dish.run(shopId, '清蒸鱼', 300).lastInsertRowid)
+  const pkg = db.prepare(
+    `INSERT INTO packages (shop_id, name, main_image, carousel_images, buy_desc, total_price_cents, status)
+     VALUES (?, ?, '/uploads/pkg.png', '["/uploads/c1.png","/uploads/c2.png"]', '周末通用', ?, ?)`,
+  )
+  const packageId = Number(pkg.run(shopId, '双人套餐', 2500, 1).lastInsertRowid)
+  const withdrawnId = Number(pkg.run(shopId, '旧套餐', 1000, 0).lastInsertRowid)
+  const group = db.prepare('INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?)')
+  const mains = Number(group.run(packageId, '主菜', 1).lastInsertRowid)
+  const staples = Number(group.run(packageId, '主食', 2).lastInsertRowid)
+  const item = db.prepare('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)')
+  item.run(mains, fish, 1)
+  item.run(staples, rice, 2)
+  return { shopId, packageId, withdrawnId, rice, fish }
+}
+
+let s: TestServer
+let consumer: string
+let owner: string
+let shop: ReturnType<typeof foodShop>
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: true })
+  consumer = await s.login(CONSUMER)
+  owner = await s.login(OWNER)
+  shop = foodShop(s.db)
+})
+afterAll(() => s.close())
+
+const order = (id: number) => findOrder(s.db, id) as OrderRow
+const revenueOf = (orderId: number) => s.db.prepare('SELECT * FROM revenue WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>
+const saleAmount = () => s.db.prepare('SELECT sale_amount FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.shopId) as number
+
+async function foodOrder(amount: unknown = 1, token = consumer): Promise<number> {
+  const res = await s.post('/api/Order/createFoodOrder', { token, amount, foods_package_id: shop.packageId, shop_id: shop.shopId })
+  expect(res.code, res.message).toBe(0)
+  return res.data.order_id
+}
+
+async function bill(price: string): Promise<number> {
+  const res = await s.post('/api/Order/createPayBill', { token: consumer, shop_id: shop.shopId, type: 1, price })
+  expect(res.code, res.message).toBe(0)
+  return res.data.order_id
+}
+
+/** asks for an order string the way the app does for each provider */
+async function orderString(orderId: number, provider: 'wxpay' | 'alipay', type = order(orderId).type, token = consumer) {
+  if (provider === 'wxpay') return s.post('/api/Order/wxPay', { token, order_id: orderId, type, pay_model: 'APP' }).then((r) => ({ ...r, info: r.data?.res as string }))
+  return s.post('/api/Order/aliPay', { token, order_id: orderId, type }).then((r) => ({ ...r, info: r.data?.data as string }))
+}
+
+const simPay = (provider: string, orderInfo: string) => s.post('/sim/pay', { provider, orderInfo })
+
+async function paid(orderId: number, provider: 'wxpay' | 'alipay' = 'wxpay') {
+  const { info } = await orderString(orderId, provider)
+  expect((await simPay(provider, info)).code).toBe(0)
+  return info
+}
+
+describe('package details', () => {
+  it('gives the package, its shop and its dish groups with full picture addresses and yuan', async () => {
+    const res = await s.get('/api/foods_package/getFoodPackageDetailsById', { package_id: shop.packageId })
+    expect(res.code).toBe(0)
+    expect(res.data).toEqual({
+      package: {
+        id: shop.packageId,
+        name: '双人套餐',
+        carousel_image: [`${s.url}/uploads/c1.png`, `${s.url}/uploads/c2.png`],
+        buy_desc: '周末通用',
+        total_price: 25,
+        shop_id: shop.shopId,
+        main_image: `${s.url}/uploads/pkg.png`,
+      },
+      shop: { name: '测试小馆', phone: '0755-2345 6789', business_time: '10:00-22:00' },
+      food: [
+        { name: '主菜', child: [{ id: shop.fish, name: '清蒸鱼', num: 1, price: 300 }] },
+        { name: '主食', child: [{ id: shop.rice, name: '米饭', num: 2, price: 150 }] },
+      ],
+    })
+  })
+
+  it.each([
+    ['withdrawn', () => shop.withdrawnId],
+    ['unknown', () => 999999],
+    ['malformed', () => 'abc'],
+  ])('refuses a %s package', async (_, id) => {
+    const res = await s.get('/api/foods_package/getFoodPackageDetailsById', { package_id: id() })
+    expect(res.code).not.toBe(0)
+    expect(res.data).toBeNull()
+  })
+})
+
+describe('creating a package order', () => {
+  it.each([
+    [1, 2500],
+    [999, 999 * 2500],
+    ['3', 7500],
+  ])('prices amount %s from the package, ignoring any price the app sends', async (amount, cents) => {
+    const res = await s.post('/api/Order/createFoodOrder', {
+      token: consumer,
+      amount,
+      foods_package_id: shop.packageId,
+      shop_id: shop.shopId,
+      price: 0.01,
+      total_price: 0.01,
+      real_pay: 0.01,
+    })
+    expect(res.code, res.message).toBe(0)
+    expect(order(res.data.order_id)).toMatchObject({
+      user_id: userId(s.db, CONSUMER),
+      shop_id: shop.shopId,
+      type: 1,
+      status: 0,
+      package_id: shop.packageId,
+      good_name: '双人套餐',
+      image: '/uploads/pkg.png',
+      amount: Number(amount),
+      unit_price_cents: 2500,
+      price_cents: cents,
+    })
+  })
+
+  it.each([0, 1000, 'abc', '2.5', '-1', ''])('refuses the amount %j with a clear message', async (amount) => {
+    const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const res = await s.post('/api/Order/createFoodOrder', { token: consumer, amount, foods_package_id: shop.packageId, shop_id: shop.shopId })
+    expect(res).toMatchObject({ code: 1, message: '购买数量须为 1 到 999 之间的整数', data: null })
+    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
+  })
+
+  it('refuses a withdrawn package and a package named with another shop', async () => {
+    const other = foodShop(s.db, { name: '别家' })
+    for (const [packageId, shopId] of [
+      [shop.withdrawnId, shop.shopId],
+      [shop.packageId, other.shopId],
+    ]) {
+      const res = await s.post('/api/Order/createFoodOrder', { token: consumer, amount: 1, foods_package_id: packageId, shop_id: shopId })
+      expect(res).toMatchObject({ code: 1, message: '套餐不存在或已下架' })
+    }
+  })
+
+  it('needs a session', async () => {
+    const res = await s.post('/api/Order/createFoodOrder', { amount: 1, foods_package_id: shop.packageId, shop_id: shop.shopId })
+    expect(res.code).toBe(96)
+  })
+
+  it('gives every order its own order number and a 12-digit write-off code', async () => {
+    const ids = await Promise.all([1, 2, 3, 4, 5].map(() => foodOrder()))
+    const rows = ids.map(order)
+    expect(new Set(rows.map((r) => r.order_number)).size).toBe(5)
+    expect(new Set(rows.map((r) => r.write_off_code)).size).toBe(5)
+    for (const r of rows) {
+      expect(r.write_off_code).toMatch(/^\d{12}$/)
+      expect(r.order_number).toMatch(/^\d{20}$/)
+    }
+  })
+})
+
+describe('creating a bill', () => {
+  it.each([
+    ['58', 5800],
+    ['12.5', 1250],
+    ['58.00', 5800],
+    ['0.01', 1],
+  ])('takes the price %s as %i cents', async (price, cents) => {
+    const row = order(await bill(price))
+    expect(row).toMatchObject({ type: 3, status: 0, good_name: '买单', amount: 1, unit_price_cents: cents, price_cents: cents, image: '/uploads/home.png' })
+  })
+
+  it.each(['NaN', '0', '-1', '1.234', '', 'abc', '1e3'])('refuses the price %j', async (price) => {
+    const res = await s.post('/api/Order/createPayBill', { token: consumer, shop_id: shop.shopId, type: 1, price })
+    expect(res).toMatchObject({ code: 1, message: '请输入正确的金额', data: null })
+  })
+
+  it('refuses a shop without a food business', async () => {
+    const noFood = foodShop(s.db, { name: '只住宿', food: false })
+    const res = await s.post('/api/Order/createPayBill', { token: consumer, shop_id: noFood.shopId, type: 1, price: '10' })
+    expect(res).toMatchObject({ code: 1, message: '该店铺不支持买单' })
+  })
+})
+
+describe('paying', () => {
+  it.each(['wxpay', 'alipay'] as const)('settles a package order once through %s', async (provider) => {
+    const id = await foodOrder(2)
+    const sales = saleAmount()
+    const { code, info } = await orderString(id, provider)
+    expect(code).toBe(0)
+    expect(s.db.prepare('SELECT provider, status, amount_cents FROM payments WHERE order_id = ?').all(id)).toEqual([
+      { provider, status: 0, amount_cents: 5000 },
+    ])
+
+    expect(await simPay(provider, info)).toMatchObject({ code: 0 })
+    const afterFirst = order(id)
+    expect(await simPay(provider, info)).toMatchObject({ code: 0 })
+
+    expect(afterFirst).toMatchObject({ status: 1, pay_provider: provider })
+    expect(order(id)).toEqual(afterFirst)
+    expect(revenueOf(id)).toEqual([expect.objectContaining({ shop_id: shop.shopId, type: 1, rmb_cents: 5000, day: localDay() })])
+    expect(saleAmount()).toBe(sales + 2)
+    expect(s.db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().all(id)).toEqual([1])
+  })
+
+  it('refuses to hand out an order string for a paid order', async () => {
+    const id = await foodOrder()
+    await paid(id)
+    for (const provider of ['wxpay', 'alipay'] as const) {
+      expect(await orderString(id, provider)).toMatchObject({ code: 1, message: '订单已支付', data: null })
+    }
+  })
+
+  it('does not settle an order a second time through an older attempt', async () => {
+    const id = await foodOrder()
+    const first = (await orderString(id, 'wxpay')).info
+    const second = (await orderString(id, 'alipay')).info
+    expect((await simPay('alipay', second)).code).toBe(0)
+    expect(await simPay('wxpay', first)).toMatchObject({ code: 1, message: '订单已支付' })
+    expect(revenueOf(id)).toHaveLength(1)
+    expect(s.db.prepare('SELECT provider, status FROM payments WHERE order_id = ? ORDER BY id').all(id)).toEqual([
+      { provider: 'wxpay', status: 0 },
+      { provider: 'alipay', status: 1 },
+    ])
+  })
+
+  it.each([
+    // a bill is paid after the meal, so it is used at once
+    ['a bill', 3, 2, 0],
+    ['a room order', 2, 1, 2],
+  ])('settles %s into state %i with revenue type %i', async (_, type, status, revenueType) => {
+    const id =
+      type === 3
+        ? await bill('88.8')
+        : createOrder(s.db, {
+            userId: userId(s.db, CONSUMER),
+            shopId: shop.shopId,
+            type: 2,
+            goodName: '大床房',
+            image: '',
+            amount: 2,
+            unitPriceCents: 19900,
+            priceCents: 39800,
+            startDate: '2025-03-01',
+            endDate: '2025-03-02',
+          })
+    const sales = saleAmount()
+    await paid(id, 'alipay')
+    expect(order(id).status).toBe(status)
+    expect(revenueOf(id)).toEqual([expect.objectContaining({ type: revenueType, rmb_cents: order(id).price_cents })])
+    expect(saleAmount()).toBe(sales)
+  })
+
+  it("refuses another user's order without telling anything about it", async () => {
+    const id = await foodOrder()
+    for (const provider of ['wxpay', 'alipay'] as const) {
+      const theirs = await orderString(id, provider, 1, owner)
+      const missing = await orderString(99999999, provider, 1, owner)
+      expect(theirs).toEqual(missing)
+      expect(theirs).toMatchObject({ code: 1, message: '订单不存在', data: null })
+    }
+    expect(s.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(id)).toBe(0)
+  })
+
+  it('refuses an order string for the wrong kind of order', async () => {
+    const id = await foodOrder()
+    expect(await orderString(id, 'wxpay', 3)).toMatchObject({ code: 1, message: '订单类型不符' })
+  })
+
+  it('needs a session to pay', async () => {
+    const id = await foodOrder()
+    expect((await s.post('/api/Order/wxPay', { order_id: id, type: 1, pay_model: 'APP' })).code).toBe(96)
+  })
+})
+
+describe('the payment simulator', () => {
+  const tamper = (info: string, change: (payload: Record<string, unknown>) => void) => {
+    const [body, sig] = info.split('.')
+    const payload = JSON.parse(Buffer.from(body!, 'base64url').toString())
+    change(payload)
+    return `${Buffer.from(JSON.stringify(payload)).toString('base64url')}.${sig}`
+  }
+
+  it.each([
+    ['a made-up string', () => 'order=42&sign=x'],
+    ['a lowered amount under the old signature', (info: string) => tamper(info, (p) => (p.amount_cents = 1))],
+    ['another order under the old signature', (info: string) => tamper(info, (p) => (p.order_id = Number(p.order_id) + 1))],
+    ['a signature cut short', (info: string) => info.slice(0, -4)],
+    ['nothing', () => ''],
+  ])('refuses %s and leaves the order unpaid', async (_, forge: (info: string) => string) => {
+    const id = await foodOrder()
+    const { info } = await orderString(id, 'wxpay')
+    const res = await simPay('wxpay', forge(info))
+    expect(res.code).not.toBe(0)
+    expect(order(id).status).toBe(0)
+    expect(revenueOf(id)).toHaveLength(0)
+  })
+
+  it('refuses an order string posted to the other provider', async () => {
+    const id = await foodOrder()
+    const { info } = await orderString(id, 'wxpay')
+    expect((await simPay('alipay', info)).code).not.toBe(0)
+    expect(order(id).status).toBe(0)
+  })
+
+  it('refuses order strings signed by another server', async () => {
+    const other = await startTestServer({ seed: true, env: { PAY_SIM_SECRET: 'another-secret' } })
+    try {
+      foodShop(other.db)
+      const token = await other.login(CONSUMER)
+      const pkg = other.db.prepare('SELECT id, shop_id FROM packages WHERE status = 1').get() as { id: number; shop_id: number }
+      const created = await other.post('/api/Order/createFoodOrder', { token, amount: 1, foods_package_id: pkg.id, shop_id: pkg.shop_id })
+      const foreign = (await other.post('/api/Order/wxPay', { token, order_id: created.data.order_id, type: 1, pay_model: 'APP' })).data.res
+      expect((await simPay('wxpay', foreign)).code).not.toBe(0)
+      expect((await other.post('/sim/pay', { provider: 'wxpay', orderInfo: foreign })).code).toBe(0)
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('keeps its own signing secret in the data folder, readable by the owner only', () => {
+    const file = path.join(s.settings.dataDir, 'pay-sim-secret')
+    expect(fs.statSync(file).mode & 0o777).toBe(0o600)
+  })
+})
+
+describe('order state changes', () => {
+  const refusal = (fn: () => void) => {
+    try {
+      fn()
+    } catch (e) {
+      expect(e).toBeInstanceOf(AppError)
+      return (e as AppError).message
+    }
+    throw new Error('expected a refusal')
+  }
+
+  it('refunds a paid order: payment and order refunded, revenue entry gone', async () => {
+    const id = await foodOrder()
+    await paid(id)
+    refundOrder(s.db, id)
+    expect(order(id)).toMatchObject({ status: 4, refunded_at: expect.any(String) })
+    expect(s.db.prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(id)).toEqual({ status: 2, refunded_at: expect.any(String) })
+    expect(revenueOf(id)).toHaveLength(0)
+    expect(refusal(() => refundOrder(s.db, id))).toBe('订单已退款')
+    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单已退款')
+  })
+
+  it('refunds an order whose refund the customer asked for', async () => {
+    const id = await foodOrder()
+    await paid(id)
+    requestRefund(s.db, id)
+    expect(order(id)).toMatchObject({ status: 3, refund_asked_at: expect.any(String) })
+    expect(refusal(() => requestRefund(s.db, id))).toBe('订单正在退款中')
+    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单正在退款中')
+    refundOrder(s.db, id)
+    expect(order(id).status).toBe(4)
+  })
+
+  it('writes off a paid order once, after which it cannot be refunded', async () => {
+    const id = await foodOrder()
+    await paid(id)
+    writeOffOrder(s.db, id)
+    expect(order(id)).toMatchObject({ status: 2, used_at: expect.any(String) })
+    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单已使用')
+    expect(refusal(() => refundOrder(s.db, id))).toBe('订单已使用')
+    expect(revenueOf(id)).toHaveLength(1)
+  })
+
+  it.each([
+    ['refund', refundOrder],
+    ['write off', writeOffOrder],
+    ['ask a refund for', requestRefund],
+  ])('refuses to %s an unpaid order or an unknown one', async (_, change) => {
+    const id = await foodOrder()
+    expect(refusal(() => change(s.db, id))).toBe('订单未支付')
+    expect(refusal(() => change(s.db, 99999999))).toBe('订单不存在')
+    expect(order(id).status).toBe(0)
+  })
+})
