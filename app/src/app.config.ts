@@ -8,7 +8,11 @@ type Loader = () => Promise<{ default: Component }>
  * Every route's page lives at src/<route>.vue. Pages are loaded lazily, each in its own chunk,
  * so the first screen downloads only the runtime and the entry page.
  */
-const files = import.meta.glob<{ default: Component }>(['./pages/**/*.vue', './components/**/*.vue'])
+const files = import.meta.glob<{ default: Component }>([
+  './pages/**/*.vue',
+  './components/imgsBanner_noList/imgsBanner_noList.vue',
+  './components/nav-forward/nav-forward.vue',
+])
 const blank: Loader = () => import('@/runtime/BlankPage.vue')
 
 const TAB: Options = { tab: true, backLeavesApp: true }

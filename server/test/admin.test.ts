@@ -32,8 +32,9 @@ const review = (id: number, action: string, form: Record<string, string>, header
     redirect: 'manual',
   })
 
-async function applicant() {
-  const u = await fx.user()
+type User = Awaited<ReturnType<ReturnType<typeof fixtures>['user']>>
+
+async function submit(u: User) {
   const res = await server.post('/api/admin.shop_application/submitApplication', {
     token: u.token,
     name: '<b>新店</b>',
@@ -49,9 +50,11 @@ async function applicant() {
     card_h: fx.upload(u.id),
   })
   expect(res.code).toBe(0)
-  const id = server.db.prepare('SELECT id FROM applications WHERE user_id = ?').pluck().get(u.id) as number
+  const id = server.db.prepare('SELECT MAX(id) FROM applications WHERE user_id = ?').pluck().get(u.id) as number
   return { ...u, applicationId: id }
 }
+
+const applicant = async () => submit(await fx.user())
 
 describe('operator sign-in', () => {
   it.each([
@@ -117,6 +120,10 @@ describe('application review', () => {
     const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })
     expect(entrance.data).toMatchObject({ shop_status: 2, comment: '证件照片不清晰', status: 1 })
     expect(server.db.prepare('SELECT COUNT(*) FROM shops WHERE owner_id = ?').pluck().get(a.id)).toBe(0)
+
+    const second = await submit(a)
+    expect(second.applicationId).not.toBe(a.applicationId)
+    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })).data).toMatchObject({ shop_status: 0, comment: '' })
   })
 
   it.each([

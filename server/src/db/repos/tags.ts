@@ -14,7 +14,10 @@ export interface TagGroup extends Tag {
 
 export function createTagsRepo(db: DB) {
   const topLevel = db.prepare('SELECT id, name FROM tags WHERE kind = ? AND parent_id IS NULL ORDER BY sort, id')
-  const children = db.prepare('SELECT id, name, parent_id FROM tags WHERE kind = ? AND parent_id IS NOT NULL ORDER BY sort, id')
+  const children = db.prepare(
+    `SELECT t.id, t.name, t.parent_id FROM tags t JOIN tags g ON g.id = t.parent_id
+      WHERE t.kind = ? ORDER BY g.sort, g.id, t.sort, t.id`,
+  )
   const below = db.prepare('SELECT id FROM tags WHERE parent_id = ?').pluck()
   const names = db.prepare('SELECT id, name FROM tags WHERE kind = ?')
 

@@ -286,7 +286,8 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
     for (let k = 0; k < count; k++) {
       const score = rand.pick([5, 5, 5, 4, 4, 4, 3, 2, 1])
       total += score
-      const texts = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
+      const pool = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
+      const texts = score >= 4 ? pool.good : score === 3 ? pool.fair : pool.poor
       const images = rand.chance(0.35) ? rand.sample(pictures, rand.int(1, 3)) : []
       insertComment.run(shopId, type, rand.pick(commenters), score, rand.pick(texts), JSON.stringify(images), daysAgo(rand.int(0, 200), rand.int(0, 1439)))
     }

@@ -10,9 +10,9 @@ export const PAGE_SIZE = 3
  */
 export function useMorePages<T>(fetchPage: (page: number) => Promise<T[]>) {
   const list = ref([]) as Ref<T[]>
-  /** next page to ask for */
+  /** next page to ask for (`packageMoreIndex` / `commentMoreIndex` of the shop page) */
   const nextPage = ref(2)
-  /** the list is fully opened */
+  /** the list is fully opened (`foldFlag` / `foldFlag_cmt`) */
   const opened = ref(false)
 
   function reset(first: T[]): void {
