@@ -23,7 +23,7 @@ describe('first start and sign-in', () => {
     await page.getByText('用户协议及隐私政策').first().waitFor()
     await shot(page, 'foundation-guide')
 
-    await page.getByRole('button', { name: '同意' }).click()
+    await page.getByRole('button', { name: '同意', exact: true }).click()
     await waitForRoute(page, 'pages/index/index')
     await page.locator('.mv-tabbar').first().waitFor()
 
@@ -35,13 +35,13 @@ describe('first start and sign-in', () => {
     await waitForRoute(page, 'pages/user/user')
     await onScreen(page, 'pages/user/user').getByText('请先登录').click()
     await page.getByText('你暂未登陆，是否跳转登录页面？').first().waitFor()
-    await page.getByRole('button', { name: '确定' }).click()
+    await page.getByRole('button', { name: '确定', exact: true }).click()
     await waitForRoute(page, 'pages/packageA/login/login')
 
     await page.getByText('微信一键登录').click()
     await page.getByText('微信授权登录').first().waitFor()
     await shot(page, 'foundation-wechat-sheet')
-    await page.getByRole('button', { name: '允许' }).click()
+    await page.getByRole('button', { name: '允许', exact: true }).click()
     await waitForRoute(page, 'pages/user/user')
     await onScreen(page, 'pages/user/user').getByText('演示用户').first().waitFor()
     await shot(page, 'foundation-signed-in')

@@ -61,5 +61,7 @@ export async function waitForRoute(page: Page, route: string, timeout = 15_000):
 export async function shot(page: Page, name: string): Promise<void> {
   const dir = path.join(process.env.E2E_SHOTS ?? path.join(process.cwd(), 'e2e', '.shots'))
   fs.mkdirSync(dir, { recursive: true })
+  // the launch screen covers everything for its first seconds
+  await page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 })
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }

@@ -554,3 +554,27 @@ describe('staff binding link', () => {
     expect(server.db.prepare('SELECT COUNT(*) FROM staff WHERE user_id = ?').pluck().get(member.id)).toBe(0)
   })
 })
+
+describe('demo history', () => {
+  it("gives the demo shop orders in every state, the staff member work, and this month's revenue", async () => {
+    const owner = await server.login('13800000002')
+    const staff = await server.login('13800000003')
+    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: owner })).data).toMatchObject({ shop_status: 1, is_staff: 0 })
+
+    const food = await server.get('/api/admin.order/foodOrderList', { token: owner, page: 1, size: 50 })
+    const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner, page: 1, size: 50 })
+    expect(new Set(food.data.map((r: any) => r.status))).toEqual(new Set([1, 2, 3, 4, 5]))
+    expect(new Set(rooms.data.map((r: any) => r.status))).toEqual(new Set([2, 3, 4, 5]))
+    expect((await server.get('/api/admin.order/cancel', { token: staff, page: 1, size: 10 })).data.length).toBeGreaterThan(0)
+
+    const now = new Date(Date.now() + 8 * 3600_000)
+    const month = now.toISOString().slice(0, 7)
+    const revenue = await server.post('/api/admin.shop_application/marketingLog', { token: owner, time: month.replace('-', '') })
+    expect(revenue.data.total_rmb).toBeGreaterThan(0)
+    const refundedInRevenue = server.db
+      .prepare('SELECT COUNT(*) FROM revenue r JOIN orders o ON o.id = r.order_id WHERE o.status = 4')
+      .pluck()
+      .get()
+    expect(refundedInRevenue).toBe(0)
+  })
+})

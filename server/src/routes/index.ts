@@ -9,9 +9,10 @@ import discovery from './discovery'
 import shop from './shop'
 import merchant from './merchant'
 import admin from './admin'
+import usercenter from './usercenter'
 import sim from '../sim'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, admin, sim]
+export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, admin, usercenter, sim]

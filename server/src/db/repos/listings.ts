@@ -108,7 +108,8 @@ function whereOf(q: ListQuery): { sql: string; args: unknown[] } {
   }
   if (q.cateIds.length > 0) {
     parts.push('(' + q.cateIds.map(() => "instr(',' || l.category_ids || ',', ',' || ? || ',') > 0").join(' OR ') + ')')
-    args.push(...q.cateIds)
+    // bound as text: a number would be bound as a real and read "6.0"
+    args.push(...q.cateIds.map(String))
   }
   if (q.minCents !== null) {
     parts.push('l.min_charge_cents >= ?')

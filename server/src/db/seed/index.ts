@@ -4,6 +4,7 @@ import type { Settings } from '../../settings'
 import { seedAccounts } from './accounts'
 import { seedDocuments } from './documents'
 import { seedCity } from './city'
+import { seedMerchantHistory } from './merchant-history'
 
 export interface SeedContext {
   db: DB
@@ -13,7 +14,7 @@ export interface SeedContext {
 }
 
 /** Demo data steps, in order; each may rely on what the earlier ones made. */
-const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, seedCity]
+const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, seedCity, seedMerchantHistory]
 
 /** Fills a fresh database with the demo city; a database that has users is left alone. */
 export function seedDemo(db: DB, settings: Settings): void {

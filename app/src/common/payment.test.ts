@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { OrderType } from '@contract/order'
+import type { PayProvider } from '@/platform/port'
+import { boot, type Harness } from '@/testing/harness'
+import { navigateTo } from '@/runtime'
+import { payOrder, providerAt } from './payment'
+
+const BELOW = 'pages/packageA/score-detail/score-detail'
+const CALLER = 'pages/accommodation/pay/pay'
+
+describe('payment flow', () => {
+  let h: Harness
+  beforeEach(async () => {
+    vi.useFakeTimers()
+    h = await boot('/' + BELOW, {
+      storage: { token: 't' },
+      setup: (c) => {
+        // each provider's answer also carries the other's field, so reading the wrong one shows
+        c.on('/api/Order/wxPay', { code: 0, data: { res: 'WX-ORDER', data: 'wrong' } })
+        c.on('/api/Order/aliPay', { code: 0, data: { data: 'ALI-ORDER', res: 'wrong' } })
+      },
+    })
+    navigateTo({ url: '/' + CALLER + '?order_id=9&totalPrice=1' })
+    await h.settle(20)
+  })
+  afterEach(() => {
+    h.unmount()
+    vi.useRealTimers()
+  })
+
+  it.each([
+    [0, 'wxpay'],
+    [1, 'alipay'],
+    [2, 'alipay'],
+  ])('position %s is %s', (position, provider) => {
+    expect(providerAt(position)).toBe(provider)
+  })
+
+  it.each<[PayProvider, string, Record<string, unknown>, string]>([
+    ['wxpay', '/api/Order/wxPay', { token: 't', order_id: 9, type: 2, pay_model: 'APP' }, 'WX-ORDER'],
+    ['alipay', '/api/Order/aliPay', { token: 't', order_id: 9, type: 2 }, 'ALI-ORDER'],
+  ])('%s asks %s and hands over its own order string', async (provider, path, params, orderInfo) => {
+    await payOrder(9, 2, provider)
+    expect(h.control.sent(path).map((r) => [r.method, r.data])).toEqual([['POST', params]])
+    expect(h.control.payments).toEqual([{ provider, orderInfo }])
+  })
+
+  it.each<[OrderType, PayProvider, string]>([
+    [1, 'wxpay', 'success'],
+    [1, 'alipay', 'success'],
+    [2, 'wxpay', 'none'],
+    [2, 'alipay', 'success'],
+    [3, 'wxpay', 'none'],
+    [3, 'alipay', 'success'],
+  ])('order kind %s paid by %s: toast icon %s, then back one page after 1500 ms', async (type, provider, icon) => {
+    await payOrder(9, type, provider)
+    expect(h.control.toasts).toEqual([{ title: '支付成功', icon, duration: 1500, mask: true }])
+    await h.settle(1499)
+    expect(h.stack()).toEqual([BELOW, CALLER])
+    await h.settle(1)
+    expect(h.stack()).toEqual([BELOW])
+  })
+
+  it.each<[OrderType, string[]]>([
+    [1, ['支付失败']],
+    [2, []],
+    [3, []],
+  ])('a failed or cancelled payment of kind %s shows %j and stays', async (type, toasts) => {
+    h.control.payOutcome = 'fail'
+    await payOrder(9, type, 'alipay')
+    expect(h.control.toasts.map((t) => t.title)).toEqual(toasts)
+    if (toasts.length) expect(h.control.toasts[0]).toEqual({ title: '支付失败', icon: 'none', duration: 1500, mask: true })
+    await h.settle(3000)
+    expect(h.stack()).toEqual([BELOW, CALLER])
+  })
+
+  it('starts no payment when the backend refuses the order string', async () => {
+    h.control.on('/api/Order/wxPay', { code: 1, message: '订单已支付' })
+    void payOrder(9, 1, 'wxpay')
+    await h.settle(3000)
+    expect(h.control.toasts.map((t) => t.title)).toEqual(['订单已支付'])
+    expect(h.control.payments).toEqual([])
+    expect(h.stack()).toEqual([BELOW, CALLER])
+  })
+
+  it('starts no payment and stays quiet when the backend does not answer', async () => {
+    h.control.on('/api/Order/aliPay', undefined)
+    await payOrder(9, 3, 'alipay')
+    await h.settle(3000)
+    expect(h.control.payments).toEqual([])
+    expect(h.control.toasts).toEqual([])
+  })
+})

@@ -1,0 +1,12 @@
+import { platform } from '@/platform'
+
+/** How long a toast stands before the page moves on. */
+export const TOAST_MS = 1500
+
+/**
+ * A plain message that blocks touches while it stands, so that nothing is tapped twice before
+ * the page reacts (most often by going back once it has gone).
+ */
+export function say(title: string, duration = TOAST_MS): void {
+  platform().feedback.toast({ title, icon: 'none', duration, mask: true })
+}

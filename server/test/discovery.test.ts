@@ -1,0 +1,203 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { cityCentre, distanceMetres } from '../src/lib/areas'
+import { startTestServer, type TestServer } from './helpers'
+
+/** Where the fixture's distances are measured from. */
+const O = { latitude: 22.54, longitude: 114.05 }
+const M_PER_DEG_LAT = 111_195
+const north = (m: number) => ({ latitude: O.latitude + m / M_PER_DEG_LAT, longitude: O.longitude })
+const east = (m: number) => ({ latitude: O.latitude, longitude: O.longitude + m / (M_PER_DEG_LAT * Math.cos((O.latitude * Math.PI) / 180)) })
+
+interface FixtureListing {
+  type: 1 | 2
+  open?: boolean
+  price: number
+  cate?: string
+  services?: string
+  sales?: number
+  score?: number
+  comments?: number
+}
+interface FixtureShop {
+  key: string
+  name: string
+  area: number
+  at: { latitude: number; longitude: number }
+  /** days before now it was listed */
+  age: number
+  listings: FixtureListing[]
+}
+
+// categories 1 火锅 and 2 川菜 are made first, so their ids are known
+const SHOPS: FixtureShop[] = [
+  { key: 'A', name: '甲火锅', area: 440304, at: north(300), age: 5, listings: [{ type: 1, price: 80, cate: '1', services: '免费WiFi,包间', sales: 100, score: 4.5, comments: 10 }] },
+  { key: 'B', name: '乙川菜馆', area: 440304, at: east(450), age: 1, listings: [{ type: 1, price: 50, cate: '2', services: '免费WiFi', sales: 500, score: 3, comments: 2 }] },
+  { key: 'C', name: '丙火锅城', area: 440305, at: north(-800), age: 9, listings: [{ type: 1, price: 150, cate: '1', services: '免费WiFi,包间,停车位', sales: 20, score: 4.9, comments: 30 }] },
+  { key: 'D', name: '丁酒店', area: 440305, at: east(-1200), age: 3, listings: [{ type: 2, price: 300, cate: '6', services: '空调', sales: 40, score: 4, comments: 5 }] },
+  { key: 'E', name: '戊小吃', area: 440304, at: north(2000), age: 0, listings: [{ type: 1, open: false, price: 20, cate: '2', sales: 900, score: 5, comments: 99 }] },
+  { key: 'F', name: '己广州菜馆', area: 440106, at: north(5000), age: 2, listings: [{ type: 1, price: 60, cate: '2', sales: 50, score: 4, comments: 1 }] },
+  {
+    key: 'G', name: '庚双业店', area: 440304, at: east(600), age: 7,
+    listings: [
+      { type: 1, price: 100, cate: '1', services: '包间', sales: 300, score: 4.2, comments: 20 },
+      { type: 2, price: 400, cate: '6', services: '空调,早餐', sales: 10, score: 3.5, comments: 7 },
+    ],
+  },
+]
+
+let s: TestServer
+const ids: Record<string, number> = {}
+const keyOf = (shopId: number) => Object.keys(ids).find((k) => ids[k] === shopId)
+/** shop cards as "key/type" for readable comparisons */
+const cards = (list: Array<{ shop_id: number; type: number }>) => list.map((c) => `${keyOf(c.shop_id)}/${c.type}`)
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: false })
+  const tag = s.db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, 0)')
+  tag.run(1, 'food_cate', null, '火锅')
+  tag.run(2, 'food_cate', null, '川菜')
+  tag.run(6, 'room_cate', null, '酒店')
+  tag.run(7, 'room_cate', 6, '精品酒店')
+  tag.run(10, 'food_service', null, '服务')
+  tag.run(11, 'food_service', 10, '免费WiFi')
+  tag.run(12, 'food_service', 10, '包间')
+  const shop = s.db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
+  const listing = s.db.prepare(
+    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, min_charge_cents, category_ids,
+       services, sale_amount, score, comment_count, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  for (const f of SHOPS) {
+    const city = Math.floor(f.area / 100) * 100
+    ids[f.key] = Number(shop.run(f.name, f.area, city, f.at.latitude, f.at.longitude).lastInsertRowid)
+    const created = new Date(Date.UTC(2026, 0, 30) - f.age * 86_400_000).toISOString()
+    for (const l of f.listings) {
+      listing.run(ids[f.key], l.type, f.name, city, f.area, f.at.latitude, f.at.longitude, l.open === false ? 0 : 1, l.price * 100,
+        l.cate ?? '', l.services ?? '', l.sales ?? 0, l.score ?? 0, l.comments ?? 0, created)
+    }
+  }
+})
+afterAll(() => s.close())
+
+const home = (params: Record<string, unknown>) => s.get('/api/Index/categoryRecommend', { page: 1, size: 10, area_id: 440300, ...params })
+const food = (params: Record<string, unknown>) =>
+  s.get('/api/Shop/index', {
+    type: 1, area_id: 440300, longitude: O.longitude, latitude: O.latitude, search: '', screen_switch: 1, around: '', food_cate_id: '',
+    min_price: '', max_price: '', smart: '', screen: '', page: 1, size: 10, ...params,
+  })
+
+describe('home list', () => {
+  it('nearest first lists open businesses in ascending distance, one card per business, with the true distance', async () => {
+    const res = await home({ type: 2, ...O })
+    expect(res.code).toBe(0)
+    expect(cards(res.data)).toEqual(['A/1', 'B/1', 'G/2', 'G/1', 'C/1', 'D/2'])
+    const distances = res.data.map((c: { distance: number }) => c.distance)
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    expect(distances[0]).toBeGreaterThanOrEqual(298)
+    expect(distances[0]).toBeLessThanOrEqual(302)
+    expect(res.data[0]).toEqual({
+      shop_id: ids.A, type: 1, home: '', name: '甲火锅', score: 4.5, min_charge: 80, sale_amount: 100, address: '', distance: distances[0],
+    })
+  })
+
+  it.each([
+    [0, ['B/1', 'D/2', 'A/1', 'G/2', 'G/1', 'C/1']],
+    [1, ['C/1', 'G/1', 'A/1', 'G/2', 'D/2', 'B/1']],
+    [3, ['C/1', 'A/1', 'G/1', 'B/1']],
+    [4, ['D/2', 'G/2']],
+  ])('tab %i lists the right businesses in its order', async (type, expected) => {
+    const res = await home({ type, ...O })
+    expect(cards(res.data)).toEqual(expected)
+  })
+
+  it.each([
+    ['440304', ['B/1', 'A/1', 'G/2', 'G/1']],
+    ['440305', ['D/2', 'C/1']],
+    ['440300', ['B/1', 'D/2', 'A/1', 'G/2', 'G/1', 'C/1']],
+    ['440000', ['B/1', 'F/1', 'D/2', 'A/1', 'G/2', 'G/1', 'C/1']],
+    ['', ['B/1', 'F/1', 'D/2', 'A/1', 'G/2', 'G/1', 'C/1']],
+  ])('area %s covers the codes below it', async (area_id, expected) => {
+    expect(cards((await home({ type: 0, area_id })).data)).toEqual(expected)
+  })
+
+  it.each([0, 2])('tab %i pages end with a short page, then an empty one', async (type) => {
+    const all = cards((await home({ type, ...O })).data)
+    const pages = await Promise.all([1, 2, 3].map((page) => home({ type, ...O, page, size: 4 })))
+    expect(pages.map((p) => p.data.length)).toEqual([4, 2, 0])
+    expect([...cards(pages[0]!.data), ...cards(pages[1]!.data)]).toEqual(all)
+  })
+
+  it('measures from the city centre without a position', async () => {
+    const res = await home({ type: 2, longitude: '', latitude: '' })
+    // the centre of 深圳市 lies north-east of the fixture's origin, nearest to G
+    expect(cards(res.data)).toEqual(['G/2', 'G/1', 'B/1', 'A/1', 'C/1', 'D/2'])
+    const g = SHOPS.find((f) => f.key === 'G')!.at
+    const centre = cityCentre(440300)!
+    expect(res.data[0].distance).toBe(distanceMetres(centre.latitude, centre.longitude, g.latitude, g.longitude))
+  })
+
+  it.each([
+    [{ type: 7 }, '参数 type 无效'],
+    [{ type: 0, area_id: '44abc' }, '地区参数无效'],
+    [{ type: 0, size: 500 }, '参数 size 不能大于 50'],
+  ])('refuses bad input %j', async (params, message) => {
+    const res = await home(params)
+    expect(res).toMatchObject({ code: 1, message })
+  })
+})
+
+describe('food channel list', () => {
+  it.each([
+    ['nearest', { smart: 1 }, ['A', 'B', 'G', 'C']],
+    ['sales', { smart: 2 }, ['B', 'G', 'A', 'C']],
+    ['rating', { smart: 3 }, ['C', 'A', 'G', 'B']],
+    ['smart (rating weighed by its comments, then sales)', { smart: 4 }, ['C', 'G', 'A', 'B']],
+    ['smart by default', {}, ['C', 'G', 'A', 'B']],
+    ['within 500 m, which leaves out the shops at 600 and 800 m', { around: '500m', smart: 1 }, ['A', 'B']],
+    ['within 700 m by rating', { around: '700m', smart: 3 }, ['A', 'G', 'B']],
+    ['a price range', { min_price: '60', max_price: '100', smart: 1 }, ['A', 'G']],
+    ['a lowest price only', { min_price: '100', smart: 1 }, ['G', 'C']],
+    ['a lowest price above the highest', { min_price: '100', max_price: '50' }, []],
+    ['a category', { food_cate_id: 1, smart: 1 }, ['A', 'G', 'C']],
+    ['every service named', { screen: '免费WiFi,包间', smart: 1 }, ['A', 'C']],
+    ['one service', { screen: '包间', smart: 1 }, ['A', 'G', 'C']],
+    ['a word of the name', { search: '火锅', smart: 1 }, ['A', 'C']],
+    ['filters together', { food_cate_id: 1, screen: '包间', max_price: 120, around: '700m', smart: 2 }, ['G', 'A']],
+    ['a district', { area_id: 440305 }, ['C']],
+  ])('%s', async (_label, params, expected) => {
+    const res = await food(params)
+    expect(res.code).toBe(0)
+    expect(res.data.shop.map((c: { shop_id: number; type: number }) => (c.type === 1 ? keyOf(c.shop_id) : '?'))).toEqual(expected)
+  })
+
+  it('pages the nearest list to its end', async () => {
+    const pages = await Promise.all([1, 2, 3].map((page) => food({ smart: 1, page, size: 3 })))
+    expect(pages.map((p) => p.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id)))).toEqual([['A', 'B', 'G'], ['C'], []])
+  })
+
+  it('lists places to stay by their kind', async () => {
+    const res = await s.get('/api/Shop/index', { type: 2, area_id: 440300, room_cate_id: 6, smart: 3 })
+    expect(cards(res.data.shop)).toEqual(['D/2', 'G/2'])
+  })
+
+  it.each([
+    [{ min_price: 'abc' }, '价格区间请填写有效的数字'],
+    [{ smart: 9 }, '参数 smart 无效'],
+    [{ type: 3 }, '参数 type 无效'],
+  ])('refuses bad input %j', async (params, message) => {
+    expect(await food(params)).toMatchObject({ code: 1, message })
+  })
+})
+
+describe('categories', () => {
+  it('gives food categories, service groups with their options, and stay kinds', async () => {
+    expect((await s.get('/api/Category/getCate', { type: 1, screen: '' })).data).toEqual([
+      { id: 1, name: '火锅' },
+      { id: 2, name: '川菜' },
+    ])
+    expect((await s.get('/api/Category/getCate', { type: 1, screen: 1 })).data).toEqual([
+      { id: 10, name: '服务', children: [{ id: 11, name: '免费WiFi' }, { id: 12, name: '包间' }] },
+    ])
+    expect((await s.get('/api/Category/getCate', { type: 2, screen: '' })).data).toEqual([{ id: 7, name: '精品酒店' }])
+  })
+})

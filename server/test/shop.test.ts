@@ -1,0 +1,168 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+import { demoShopId } from '../src/db/seed/city'
+import { demoUserId } from '../src/db/seed/accounts'
+
+let s: TestServer
+let shopId: number
+let stayOnlyId: number
+let consumer: string
+let owner: string
+
+beforeAll(async () => {
+  s = await startTestServer()
+  shopId = demoShopId(s.db)
+  stayOnlyId = s.db
+    .prepare('SELECT shop_id FROM listings GROUP BY shop_id HAVING COUNT(*) = 1 AND MAX(type) = 2 LIMIT 1')
+    .pluck()
+    .get() as number
+  consumer = await s.login('13800000001')
+  owner = await s.login('13800000002')
+})
+afterAll(() => s.close())
+
+const shopPageAs = (token: string) => s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
+
+describe('demo city', () => {
+  it('has the shops, places to stay and the demo shop with both businesses and its staff member', () => {
+    const count = (type: number) => s.db.prepare('SELECT COUNT(*) FROM listings WHERE type = ?').pluck().get(type) as number
+    expect(count(1)).toBeGreaterThanOrEqual(40)
+    expect(count(2)).toBeGreaterThanOrEqual(15)
+    expect(s.db.prepare('SELECT type FROM listings WHERE shop_id = ? ORDER BY type').pluck().all(shopId)).toEqual([1, 2])
+    expect(s.db.prepare('SELECT shop_id FROM staff WHERE user_id = ?').pluck().get(demoUserId(s.db, 'staff'))).toBe(shopId)
+    // each listing's score is the average of its comments
+    const off = s.db
+      .prepare(
+        `SELECT COUNT(*) FROM listings l WHERE l.comment_count != (SELECT COUNT(*) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)
+            OR abs(l.score - (SELECT round(avg(score), 1) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)) > 0.001`,
+      )
+      .pluck()
+      .get()
+    expect(off).toBe(0)
+  })
+})
+
+describe('food shop page', () => {
+  it('answers the shop, its first packages, dishes and comments', async () => {
+    const res = await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token: '' })
+    expect(res.code).toBe(0)
+    const d = res.data
+    expect(d.is_favorite).toBe(0)
+    expect(d.shop_data).toHaveLength(1)
+    expect(d.shop_data[0]).toMatchObject({ id: shopId, name: 'Molvane 示范店', food_cate: '粤菜', business_status: 1, street: '购物公园' })
+    expect(d.shop_data[0].image.length).toBeGreaterThan(1)
+    expect(d.shop_data[0].image[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/.+\.svg$/)
+    expect(d.foods_package).toHaveLength(3)
+    expect(Object.keys(d.foods_package[0]).sort()).toEqual(['available', 'id', 'main_image', 'name', 'total_price'])
+    expect(d.recommend_food.length).toBeGreaterThan(0)
+    expect(new Set(d.recommend_food.map((f: { name: string }) => f.name)).size).toBe(d.recommend_food.length)
+    expect(d.shop_comment).toHaveLength(3)
+    expect(d.shop_comment[0].create_time).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}$/)
+    expect(d.shop_comment_count).toBe(8)
+  })
+
+  it('shows the picture a page links to', async () => {
+    const res = await s.get('/api/Shop/getFoodShopById', { shop_id: shopId })
+    const picture = await fetch(res.data.shop_data[0].image[0])
+    expect(picture.status).toBe(200)
+    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+  })
+
+  it('records the visit of a signed-in user once, moving its time forward', async () => {
+    const token = await s.login('13800000003')
+    const viewed = () =>
+      s.db.prepare('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1').pluck().all(demoUserId(s.db, 'staff'), shopId) as string[]
+    await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
+    const first = viewed()
+    await new Promise((r) => setTimeout(r, 5))
+    await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
+    expect(first).toHaveLength(1)
+    expect(viewed()).toHaveLength(1)
+    expect(viewed()[0]! > first[0]!).toBe(true)
+  })
+
+  it.each([
+    ['an unknown shop', () => 999_999],
+    ['a shop without food', () => stayOnlyId],
+    ['a malformed id', () => 'abc'],
+  ])('refuses %s', async (_label, id) => {
+    const res = await s.get('/api/Shop/getFoodShopById', { shop_id: id() })
+    expect(res.code).not.toBe(0)
+    expect(res.message).toMatch(/店铺不存在/)
+  })
+
+  it('pages packages and comments to their end', async () => {
+    const first = (await s.get('/api/Shop/getFoodShopById', { shop_id: shopId })).data
+    const packages = await Promise.all([1, 2, 3].map((page) => s.post('/api/Shop/foodsPackage', { shop_id: shopId, page, size: 3 })))
+    // the demo shop has five packages
+    expect(packages.map((p) => p.data.length)).toEqual([3, 2, 0])
+    expect(packages[0]!.data).toEqual(first.foods_package)
+    const comments = await Promise.all([1, 2, 3, 4].map((page) => s.post('/api/Shop/moreComment', { shop_id: shopId, page, size: 3 })))
+    expect(comments.map((p) => p.data.length)).toEqual([3, 3, 2, 0])
+    expect(comments[0]!.data).toEqual(first.shop_comment)
+  })
+
+  it('gives the stay comments with type 2, and those of a stay-only shop without a type', async () => {
+    const count = (id: number, type: number) => s.db.prepare('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?').pluck().get(id, type)
+    expect((await s.get('/api/Shop/moreComment', { shop_id: shopId, type: 2, page: 1, size: 50 })).data).toHaveLength(count(shopId, 2) as number)
+    expect((await s.get('/api/Shop/moreComment', { shop_id: stayOnlyId, page: 1, size: 50 })).data).toHaveLength(count(stayOnlyId, 2) as number)
+  })
+
+  it('gives the score', async () => {
+    const score = s.db.prepare('SELECT score FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shopId)
+    expect((await s.get('/api/shop/startLevel', { shop_id: shopId })).data).toEqual({ current: score })
+  })
+})
+
+describe('favourites', () => {
+  it('needs a session', async () => {
+    expect((await s.post('/api/shop_favorite/addFavorite', { token: '', shop_id: shopId, type: 1 })).code).toBe(96)
+    expect((await s.post('/api/shop_favorite/cancelFavorite', { token: 'nope', shop_id: shopId, type: 1 })).code).toBe(96)
+  })
+
+  it('adds once however often it is asked, and shows on the shop page', async () => {
+    const a = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })).body as any
+    const b = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })).body as any
+    expect(a.code).toBe(0)
+    expect(a.favorite_id).toBe(a.data.favorite_id)
+    expect(b.favorite_id).toBe(a.favorite_id)
+    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE shop_id = ? AND type = 1').pluck().get(shopId)).toBe(1)
+    expect((await shopPageAs(consumer)).data.is_favorite).toBe(1)
+    expect((await shopPageAs(owner)).data.is_favorite).toBe(0)
+
+    expect((await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, type: 1 })).code).toBe(0)
+    expect((await shopPageAs(consumer)).data.is_favorite).toBe(0)
+  })
+
+  it('cancels by favorite_id only the caller’s own favourite', async () => {
+    const added = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: owner, shop_id: shopId, type: 2 })).body as any
+    const theirs = added.favorite_id as number
+    const refused = await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: theirs })
+    expect(refused.code).not.toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE id = ?').pluck().get(theirs)).toBe(1)
+
+    expect((await s.post('/api/shop_favorite/cancelFavorite', { token: owner, shop_id: shopId, favorite_id: theirs })).code).toBe(0)
+    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE id = ?').pluck().get(theirs)).toBe(0)
+  })
+
+  it('cancels a stay favourite by the shop alone, leaving the food one', async () => {
+    await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })
+    await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 2 })
+    expect((await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: '' })).code).toBe(0)
+    const uid = demoUserId(s.db, 'consumer')
+    expect(s.db.prepare('SELECT type FROM favorites WHERE user_id = ? AND shop_id = ?').pluck().all(uid, shopId)).toEqual([1])
+  })
+
+  it.each([
+    [{ shop_id: 999_999, type: 1 }, '店铺不存在'],
+    [{ shop_id: -1, type: 2 }, '店铺不存在'],
+    [{ type: 3 }, '参数 type 无效'],
+  ])('refuses to add %j', async (params, message) => {
+    const res = await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, ...params })
+    expect(res).toMatchObject({ code: 1, message })
+  })
+
+  it('refuses a food favourite for a shop without food', async () => {
+    expect((await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: stayOnlyId, type: 1 })).code).toBe(1)
+  })
+})
