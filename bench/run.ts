@@ -16,7 +16,7 @@ const RATIO_BUDGET = 0.25
 const GROWTH_BUDGET = 2
 const SIZES = [1_000, 10_000]
 const LOAD = { concurrency: 16, requests: 3_000, maxSeconds: 8 }
-const WARM_UP = { concurrency: 8, requests: 200, maxSeconds: 3 }
+const WARM_UP = { concurrency: 8, requests: 500, maxSeconds: 3 }
 
 /** Positions inside the demo city the load moves between, so no single answer is measured. */
 const POSITIONS = [
@@ -51,7 +51,7 @@ const SCENARIOS: Scenario[] = [
   {
     label: '美食 距离优先 + 分类 + 服务',
     path: (i) =>
-      `/api/Shop/index?type=1&smart=1&food_cate_id=${1 + (i % 8)}&screen=${encodeURIComponent('免费WiFi')}&page=${page(i)}&size=10` +
+      `/api/Shop/index?type=1&smart=1&food_cate_id=${FOOD_CATE_IDS[i % FOOD_CATE_IDS.length]}&screen=${encodeURIComponent('免费WiFi')}&page=${page(i)}&size=10` +
       `&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
   },
   {
@@ -59,6 +59,8 @@ const SCENARIOS: Scenario[] = [
     path: (i) => `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
   },
 ]
+/** the food category ids the synthetic seed makes, read from its database before the load */
+let FOOD_CATE_IDS: number[] = []
 const TRIVIAL = '/api/user/getIsMobileLoginConfig'
 
 /** Starts the real server on loopback over a fresh database of `count` synthetic shops. */
@@ -69,6 +71,7 @@ async function measure(count: number): Promise<{ trivial: LoadResult; results: L
   const t = performance.now()
   seedSyntheticShops(db, count)
   const seedMs = performance.now() - t
+  FOOD_CATE_IDS = db.prepare("SELECT id FROM tags WHERE kind = 'food_cate' ORDER BY id").pluck().all() as number[]
   const { app } = await buildApp(settings, db)
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,12 +1,10 @@
 import { platform } from '@/platform'
 import { NETWORK_TIMEOUT, settings } from '@/common/config'
 import { globals, resetGlobals, setStore } from '@/common/globals'
+import { lookUpCoordinates } from '@/common/city'
 import { createStore } from '@/store'
 import { onLaunch } from './App'
 import { reLaunch, type PageQuery } from '@/runtime'
-
-/** Used wherever the phone's position is missing. */
-export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
 
 /**
  * The start-up sequence. Nothing here waits for an answer: the city, the invite code and the
@@ -35,10 +33,7 @@ function lookUpCity(): void {
         .request({
           url: settings().baseUrl + '/api/Index/getCity',
           method: 'GET',
-          data: {
-            longitude: pos.longitude || DEFAULT_POSITION.longitude,
-            latitude: pos.latitude || DEFAULT_POSITION.latitude,
-          },
+          data: { ...lookUpCoordinates(pos) },
           timeout: NETWORK_TIMEOUT,
         })
         .then((res) => {

@@ -170,6 +170,20 @@ describe('food channel list', () => {
     expect(res.data.shop.map((c: { shop_id: number; type: number }) => (c.type === 1 ? keyOf(c.shop_id) : '?'))).toEqual(expected)
   })
 
+  it('follows a shop that moves or changes category', async () => {
+    const b = s.db.prepare('SELECT id, latitude, longitude, category_ids FROM listings WHERE shop_id = ?').get(ids.B) as Record<string, unknown>
+    const near = north(100)
+    s.db.prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?').run(near.latitude, near.longitude, '1', b.id)
+    try {
+      const res = await food({ food_cate_id: 1, smart: 1 })
+      expect(res.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['B', 'A', 'G', 'C'])
+      expect(res.data.shop[0].distance).toBe(100)
+    } finally {
+      s.db.prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?').run(b.latitude, b.longitude, b.category_ids, b.id)
+    }
+    expect((await food({ food_cate_id: 1, smart: 1 })).data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['A', 'G', 'C'])
+  })
+
   it('pages the nearest list to its end', async () => {
     const pages = await Promise.all([1, 2, 3].map((page) => food({ smart: 1, page, size: 3 })))
     expect(pages.map((p) => p.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id)))).toEqual([['A', 'B', 'G'], ['C'], []])

@@ -2,7 +2,17 @@ import type { CityRecord } from '@contract/core'
 import type { Position } from '@/platform/port'
 import { platform } from '@/platform'
 import { request } from '@/common/http'
-import { DEFAULT_POSITION } from '@/startup'
+
+/** Used wherever the phone's position is missing. */
+export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
+
+/** The coordinates a city look-up sends: each one that is zero or missing becomes the default's. */
+export function lookUpCoordinates(position: Partial<Position> | null): Position {
+  return {
+    longitude: position?.longitude || DEFAULT_POSITION.longitude,
+    latitude: position?.latitude || DEFAULT_POSITION.latitude,
+  }
+}
 
 /** The phone's WGS-84 position, or null when none can be had. */
 export function currentPosition(): Promise<Position | null> {
@@ -22,9 +32,6 @@ export function cityAt(position: Position | null): Promise<CityRecord | undefine
   return request<CityRecord[]>({
     url: '/api/Index/getCity',
     method: 'GET',
-    data: {
-      longitude: position?.longitude || DEFAULT_POSITION.longitude,
-      latitude: position?.latitude || DEFAULT_POSITION.latitude,
-    },
+    data: { ...lookUpCoordinates(position) },
   }).then((res) => (Array.isArray(res.data) ? res.data[0] : undefined))
 }

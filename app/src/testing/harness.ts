@@ -15,7 +15,7 @@ export interface Harness {
   control: TestControl
   host: VueWrapper
   /** the element of the page on top of the stack */
-  top(): VueWrapper['element'] extends infer E ? E & HTMLElement : HTMLElement
+  top(): HTMLElement
   /** route of the page on top */
   route(): string
   /** the routes of the stack, bottom first */
@@ -75,7 +75,7 @@ export async function boot(url: string, options: BootOptions = {}): Promise<Harn
     platform,
     control,
     host,
-    top: top as Harness['top'],
+    top,
     route: () => topPage()?.def.path ?? '',
     stack: () => getCurrentPages().map((p) => p.route),
     settle,

@@ -27,7 +27,7 @@ describe('FoodLink', () => {
     })
   }
   const emitted = () => h.host.findComponent(FoodLink).emitted()
-  const entry = (i: number) => h.top().querySelector<HTMLElement>(`[data-menu="${i}"]`)!
+  const entry = (i: number) => (h.top().querySelector(`[data-menu="${i}"]`) as HTMLElement)
   const panelOpen = () => (h.top().querySelector('.food-link__mask') as HTMLElement).style.display !== 'none'
   const tapEntry = async (i: number, wait = 300) => {
     entry(i).click()
@@ -40,6 +40,14 @@ describe('FoodLink', () => {
     expect(texts('.food-link__entry-title')).toEqual(['附近', '美食', '智能排序', '筛选'])
     expect(h.top().querySelector('.food-link__banner')).toBeNull()
     expect(h.top().querySelector('.shop-card')).toBeNull()
+  })
+
+  it('places the panel under the bar measured 100 ms after the first draw', async () => {
+    await open()
+    const bar = h.top().querySelector('.food-link__bar') as HTMLElement
+    bar.getBoundingClientRect = () => ({ top: 0, bottom: 44, left: 0, right: 375, width: 375, height: 44 }) as DOMRect
+    await h.settle(100)
+    expect((h.top().querySelector('.food-link__mask') as HTMLElement).style.top).toBe('44px')
   })
 
   it('opens the panel 300 ms after a tap, toggles it on the same entry and switches on another', async () => {
@@ -99,7 +107,7 @@ describe('FoodLink', () => {
         ['min', min],
         ['max', max],
       ]) {
-        const input = h.top().querySelector<HTMLInputElement>(`input[name="${name}"]`)!
+        const input = (h.top().querySelector(`input[name="${name}"]`) as HTMLInputElement)
         input.value = value
         input.dispatchEvent(new Event('input'))
       }
@@ -139,7 +147,7 @@ describe('FoodLink', () => {
       await tapEntry(3)
       expect(h.control.sent(CATE).map((r) => r.data.screen)).toEqual([1, 1])
       expect(texts('.food-link__tag--selected')).toEqual([])
-      expect(h.top().querySelector<HTMLInputElement>('input[name="min"]')!.value).toBe('10')
+      expect((h.top().querySelector('input[name="min"]') as HTMLInputElement).value).toBe('10')
     })
   })
 })

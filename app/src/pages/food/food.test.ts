@@ -91,6 +91,15 @@ describe('food tab', () => {
       expect(cards()).toBe(10)
     })
 
+    it('places the menu panel under the banner and the bar', async () => {
+      await open()
+      const rect = (height: number) => () => ({ top: 0, bottom: height, left: 0, right: 375, width: 375, height }) as DOMRect
+      ;(h.top().querySelector('.food-link__banner') as HTMLElement).getBoundingClientRect = rect(150)
+      ;(h.top().querySelector('.food-link__bar') as HTMLElement).getBoundingClientRect = rect(44)
+      await h.settle(100)
+      expect((h.top().querySelector('.food-link__mask') as HTMLElement).style.top).toBe('194px')
+    })
+
     it('without a position uses the default position for the city and the list', async () => {
       await open({ position: null })
       const fallback = { longitude: 114.059953, latitude: 22.547655 }
@@ -157,7 +166,7 @@ describe('food tab', () => {
       await h.tap('[data-menu="2"]')
       await h.settle(300)
       // the bar title "智能排序" comes first in the page; pick the option in the panel
-      const option = [...h.top().querySelectorAll<HTMLElement>('.food-link__option')].find((o) => o.textContent === label)!
+      const option = [...(h.top().querySelectorAll('.food-link__option') as NodeListOf<HTMLElement>)].find((o) => o.textContent === label)!
       option.click()
       await h.settle()
       expect(last()).toMatchObject({ smart: value, page: 1 })
@@ -173,7 +182,7 @@ describe('food tab', () => {
       await open()
       await h.tap('[data-menu="3"]')
       await h.settle(300)
-      const min = h.top().querySelector<HTMLInputElement>('input[name="min"]')!
+      const min = (h.top().querySelector('input[name="min"]') as HTMLInputElement)
       min.value = '90'
       min.dispatchEvent(new Event('input'))
       await h.tap('包间')

@@ -69,7 +69,7 @@ describe('home page', () => {
       await open({ position: { longitude: 113.9, latitude: 22.5 } })
       expect(h.control.loading.shown).toEqual(['加载中...'])
       expect(h.control.sent('/api/Index/index')[0]!.method).toBe('GET')
-      expect(h.top().querySelector<HTMLImageElement>('.entry__pic')!.getAttribute('src')).toBe('/good.png')
+      expect((h.top().querySelector('.entry__pic') as HTMLImageElement).getAttribute('src')).toBe('/good.png')
       expect(h.control.sent(CITY)[0]!.data).toEqual({ longitude: 113.9, latitude: 22.5 })
       expect(h.top().querySelector('.nav-wrap__city')!.textContent).toBe('深圳市')
       expect(lists().map((r) => r.data)).toEqual([
@@ -159,7 +159,7 @@ describe('home page', () => {
       ['住宿', 4],
     ])('"%s" lists type %i from page 1 in place of the old list', async (label, type) => {
       await open({ list: (req) => ({ code: 0, data: shops(req.data.type === 0 ? 10 : 2, 100 * Number(req.data.type)) }) })
-      const tab = [...h.top().querySelectorAll<HTMLElement>('.tabs__item')].find((t) => t.textContent === label)!
+      const tab = [...(h.top().querySelectorAll('.tabs__item') as NodeListOf<HTMLElement>)].find((t) => t.textContent === label)!
       tab.click()
       await h.settle()
       expect(lists().at(-1)!.data).toMatchObject({ type, page: 1 })

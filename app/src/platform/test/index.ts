@@ -45,7 +45,7 @@ export interface TestPlatform extends Platform {
 export interface TestControl {
   baseUrl: string
   /** answer requests whose path equals `path` (the base URL and extra leading slashes ignored) */
-  on(path: string, handler: Handler | Answer): void
+  on(path: string, handler: Handler | Answer | 'pending'): void
   requests: RecordedRequest[]
   /** requests to `path`, in order */
   sent(path: string): RecordedRequest[]
@@ -97,7 +97,7 @@ function pathOf(url: string, baseUrl: string): string {
 }
 
 export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatform {
-  const handlers = new Map<string, Handler | Answer>()
+  const handlers = new Map<string, Handler | Answer | 'pending'>()
   const modalWaiters: Array<(r: ModalResult) => void> = []
 
   const control: TestControl = {

@@ -19,6 +19,31 @@ CREATE TRIGGER listings_rtree_delete AFTER DELETE ON listings BEGIN
   DELETE FROM listings_rtree WHERE id = OLD.id;
 END;
 
+-- The same points once per category of a listing (id = listing id × 32 + its place in
+-- category_ids), so a category filter on a nearest-first list searches only that category.
+CREATE VIRTUAL TABLE listings_cate_rtree USING rtree(id, min_cate, max_cate, min_lat, max_lat, min_lng, max_lng);
+
+CREATE TRIGGER listings_cate_rtree_insert AFTER INSERT ON listings BEGIN
+  INSERT INTO listings_cate_rtree
+  SELECT NEW.id * 32 + key, value, value, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude
+    FROM json_each(CASE WHEN json_valid('[' || NEW.category_ids || ']') THEN '[' || NEW.category_ids || ']' ELSE '[]' END)
+   WHERE key < 32 AND typeof(value) = 'integer';
+END;
+CREATE TRIGGER listings_cate_rtree_change AFTER UPDATE OF category_ids, latitude, longitude ON listings BEGIN
+  DELETE FROM listings_cate_rtree WHERE id BETWEEN OLD.id * 32 AND OLD.id * 32 + 31;
+  INSERT INTO listings_cate_rtree
+  SELECT NEW.id * 32 + key, value, value, NEW.latitude, NEW.latitude, NEW.longitude, NEW.longitude
+    FROM json_each(CASE WHEN json_valid('[' || NEW.category_ids || ']') THEN '[' || NEW.category_ids || ']' ELSE '[]' END)
+   WHERE key < 32 AND typeof(value) = 'integer';
+END;
+CREATE TRIGGER listings_cate_rtree_delete AFTER DELETE ON listings BEGIN
+  DELETE FROM listings_cate_rtree WHERE id BETWEEN OLD.id * 32 AND OLD.id * 32 + 31;
+END;
+INSERT INTO listings_cate_rtree
+SELECT l.id * 32 + j.key, j.value, j.value, l.latitude, l.latitude, l.longitude, l.longitude
+  FROM listings l, json_each(CASE WHEN json_valid('[' || l.category_ids || ']') THEN '[' || l.category_ids || ']' ELSE '[]' END) j
+ WHERE j.key < 32 AND typeof(j.value) = 'integer';
+
 -- "智能排序": the rating pulled towards 3.5 by five imagined comments, so a single five-star
 -- comment does not outrank a hundred good ones, plus up to two points for sales (one per
 -- thousand sold, capped at two thousand).

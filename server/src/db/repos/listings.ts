@@ -66,24 +66,30 @@ interface Row extends Omit<ListedShop, 'distance'> {
 
 const COLUMNS = 'l.id, l.shop_id, l.type, l.home, l.name, l.score, l.min_charge_cents, l.sale_amount, l.address, l.latitude, l.longitude'
 
-const ORDER: Record<Exclude<ListSort, 'distance'>, string> = {
-  new: 'l.created_at DESC, l.id DESC',
-  comments: 'l.comment_count DESC, l.id DESC',
-  score: 'l.score DESC, l.id DESC',
-  sales: 'l.sale_amount DESC, l.id DESC',
-  smart: 'l.smart_rank DESC, l.id DESC',
-  price: 'l.min_charge_cents ASC, l.id DESC',
+type IndexedSort = Exclude<ListSort, 'distance'>
+
+/** Each order: its columns, the value the in-memory sort compares, and whether it runs upwards. */
+const ORDER: Record<IndexedSort, { sql: string; key: string; ascending: boolean; typed: boolean }> = {
+  new: { sql: 'l.created_at DESC, l.id DESC', key: 'l.created_at', ascending: false, typed: false },
+  comments: { sql: 'l.comment_count DESC, l.id DESC', key: 'l.comment_count', ascending: false, typed: false },
+  score: { sql: 'l.score DESC, l.id DESC', key: 'l.score', ascending: false, typed: true },
+  sales: { sql: 'l.sale_amount DESC, l.id DESC', key: 'l.sale_amount', ascending: false, typed: true },
+  smart: { sql: 'l.smart_rank DESC, l.id DESC', key: 'l.smart_rank', ascending: false, typed: true },
+  price: { sql: 'l.min_charge_cents ASC, l.id DESC', key: 'l.min_charge_cents', ascending: true, typed: true },
 }
+
+/** The index of migration 002 that serves a scope and an order. */
+const SCOPE_INDEX: Record<Scope['kind'], string | null> = { all: 'all', city: 'city', district: 'area', range: null }
 
 const METRES_PER_DEGREE = 111_195
 const EARTH_HALF_CIRCUMFERENCE = 20_038_000
-/** first radius of the nearest-first search; it doubles until the page is filled */
-const FIRST_RADIUS = 500
+/** first radius of the nearest-first search; it grows until the page is filled */
+const FIRST_RADIUS = 100
 
 /**
- * The conditions every list shares. Written so the scope, kind and open state come first and
- * match the (scope, type, business_status, sort) indexes; the other filters are checked on the
- * rows the index walk visits. Values always travel as parameters.
+ * The conditions every list shares, the scope, kind and open state first as the indexes have
+ * them; the other filters are checked on the rows the index walk visits. Values always travel
+ * as parameters.
  */
 function whereOf(q: ListQuery): { sql: string; args: unknown[] } {
   const parts = ['l.business_status = 1']
@@ -143,6 +149,12 @@ function boxAround(origin: ListQuery['origin'], radius: number): [number, number
   return [origin.latitude - dLat, origin.latitude + dLat, origin.longitude - dLng, origin.longitude + dLng]
 }
 
+interface Candidate {
+  id: number
+  distance: number
+  key: number | string
+}
+
 export function createListingsRepo(db: DB) {
   // the filters combine into a handful of statement shapes; each is prepared once
   const statements = new Map<string, Statement>()
@@ -152,58 +164,93 @@ export function createListingsRepo(db: DB) {
     return s
   }
 
-  const withDistance = (q: ListQuery, r: Row): ListedShop => {
-    const { latitude, longitude, ...rest } = r
-    return { ...rest, distance: distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude) }
+  const distanceFrom = (q: ListQuery, latitude: number, longitude: number) =>
+    distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude)
+
+  /** Matching listings inside a circle, found through the spatial index: ids, distances, sort values. */
+  const inCircle = (q: ListQuery, radius: number, key: string): Candidate[] => {
+    const where = whereOf(q)
+    const box = boxAround(q.origin, radius)
+    // one category: search the points of that category only
+    const [from, cate] =
+      q.cateIds.length === 1
+        ? ['listings_cate_rtree g CROSS JOIN listings l ON l.id = g.id / 32', 'g.min_cate <= ? AND g.max_cate >= ? AND ']
+        : ['listings_rtree g CROSS JOIN listings l ON l.id = g.id', '']
+    const sql =
+      `SELECT l.id, l.latitude, l.longitude, ${key} AS key FROM ${from} ` +
+      `WHERE ${cate}g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.sql}`
+    const args = cate ? [q.cateIds[0], q.cateIds[0], ...box, ...where.args] : [...box, ...where.args]
+    const rows = prepared(sql).all(...args) as Array<{ id: number; latitude: number; longitude: number; key: number | string }>
+    const seen = new Set<number>()
+    return rows
+      .filter((r) => !seen.has(r.id) && seen.add(r.id))
+      .map((r) => ({ id: r.id, key: r.key, distance: distanceFrom(q, r.latitude, r.longitude) }))
+      .filter((c) => c.distance <= radius)
   }
 
-  /** Listings inside the box of a circle, through the spatial index. */
-  const inBox = (q: ListQuery, radius: number, where: { sql: string; args: unknown[] }): ListedShop[] => {
-    const sql =
-      `SELECT ${COLUMNS} FROM listings_rtree g CROSS JOIN listings l ON l.id = g.id ` +
-      `WHERE g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.sql}`
-    const [s, n, w, e] = boxAround(q.origin, radius)
-    return (prepared(sql).all(s, n, w, e, ...where.args) as Row[]).map((r) => withDistance(q, r))
+  /** The page's rows, in the order of the ids given. */
+  const rowsOf = (q: ListQuery, ids: number[]): ListedShop[] => {
+    if (ids.length === 0) return []
+    const sql = `SELECT ${COLUMNS} FROM listings l WHERE l.id IN (${ids.map(() => '?').join(',')})`
+    const byId = new Map((prepared(sql).all(...ids) as Row[]).map((r) => [r.id, r]))
+    return ids.map((id) => {
+      const { latitude, longitude, ...rest } = byId.get(id)!
+      return { ...rest, distance: distanceFrom(q, latitude, longitude) }
+    })
   }
 
   /**
-   * Nearest first: look in a circle that doubles until it holds the whole page (or reaches the
+   * Nearest first: look in a circle that grows until it holds the whole page (or reaches the
    * distance limit), so a page costs about what its own rows cost, not what the city holds.
+   * The circle grows by what the last one found: with k of the n rows wanted inside radius r,
+   * the next radius is about r·√(n/k), a little more, so a search takes two or three looks.
    */
   function nearest(q: ListQuery): ListedShop[] {
-    const where = whereOf(q)
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
-    for (let radius = Math.min(FIRST_RADIUS, limit); ; radius = Math.min(radius * 2, limit)) {
-      const found = inBox(q, radius, where).filter((l) => l.distance <= radius)
+    for (let radius = Math.min(FIRST_RADIUS, limit); ; ) {
+      const found = inCircle(q, radius, 'l.id')
       if (found.length >= need || radius >= limit) {
         found.sort((a, b) => a.distance - b.distance || b.id - a.id)
-        return found.slice(q.offset, need)
+        return rowsOf(q, found.slice(q.offset, need).map((c) => c.id))
       }
+      const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(need / found.length) * 1.15))
+      radius = Math.min(radius * factor, limit)
     }
   }
 
-  /** Any other order: a walk along the matching index, cut by LIMIT and OFFSET. */
-  function sorted(q: ListQuery, sort: Exclude<ListSort, 'distance'>): ListedShop[] {
+  /** Another order within a distance: the circle bounds the rows, which are few; sort them here. */
+  function nearbySorted(q: ListQuery, within: number, sort: IndexedSort): ListedShop[] {
+    const { key, ascending } = ORDER[sort]
+    const found = inCircle(q, within, key)
+    const dir = ascending ? 1 : -1
+    found.sort((a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : b.id - a.id))
+    return rowsOf(q, found.slice(q.offset, q.offset + q.limit).map((c) => c.id))
+  }
+
+  /**
+   * Any other order: a walk along the (scope, [type,] open, order) index, cut by LIMIT and
+   * OFFSET. The index is named so the planner cannot trade it for a price range scan that
+   * would then sort every match.
+   */
+  function sorted(q: ListQuery, sort: IndexedSort): ListedShop[] {
     const where = whereOf(q)
-    if (q.within !== null) {
-      // a flat-earth check is exact enough for the few kilometres a distance filter spans
-      const [s, n, w, e] = boxAround(q.origin, q.within)
-      const kx = Math.cos((q.origin.latitude * Math.PI) / 180) * METRES_PER_DEGREE
-      where.sql +=
-        ' AND l.latitude BETWEEN ? AND ? AND l.longitude BETWEEN ? AND ?' +
-        ' AND ((l.longitude - ?) * ?) * ((l.longitude - ?) * ?) + ((l.latitude - ?) * ?) * ((l.latitude - ?) * ?) <= ?'
-      const { latitude: lat, longitude: lng } = q.origin
-      where.args.push(s, n, w, e, lng, kx, lng, kx, lat, METRES_PER_DEGREE, lat, METRES_PER_DEGREE, q.within * q.within)
-    }
-    const sql = `SELECT ${COLUMNS} FROM listings l WHERE ${where.sql} ORDER BY ${ORDER[sort]} LIMIT ? OFFSET ?`
-    return (prepared(sql).all(...where.args, q.limit, q.offset) as Row[]).map((r) => withDistance(q, r))
+    const order = ORDER[sort]
+    const scope = SCOPE_INDEX[q.scope.kind]
+    const usable = scope !== null && (!order.typed || q.type !== null)
+    const index = usable ? ` INDEXED BY listings_${scope}_${sort}` : ''
+    const sql = `SELECT ${COLUMNS} FROM listings l${index} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`
+    return (prepared(sql).all(...where.args, q.limit, q.offset) as Row[]).map(({ latitude, longitude, ...rest }) => ({
+      ...rest,
+      distance: distanceFrom(q, latitude, longitude),
+    }))
   }
 
   return {
     /** One page of open listings. */
     list(q: ListQuery): ListedShop[] {
-      return q.sort === 'distance' ? nearest(q) : sorted(q, q.sort)
+      if (q.sort === 'distance') return nearest(q)
+      return q.within !== null ? nearbySorted(q, q.within, q.sort) : sorted(q, q.sort)
     },
   }
 }

@@ -20,6 +20,7 @@ export function createTagsRepo(db: DB) {
   )
   const below = db.prepare('SELECT id FROM tags WHERE parent_id = ?').pluck()
   const names = db.prepare('SELECT id, name FROM tags WHERE kind = ?')
+  const exists = db.prepare('SELECT 1 FROM tags WHERE kind = ? AND id = ?').pluck()
 
   return {
     /** the options of a flat list, or the leaves of a two-level one */
@@ -35,6 +36,7 @@ export function createTagsRepo(db: DB) {
         children: kids.filter((k) => k.parent_id === g.id).map(({ id, name }) => ({ id, name })),
       }))
     },
+    has: (kind: TagKind, id: number) => exists.get(kind, id) !== undefined,
     /** a category and the categories under it, so choosing an umbrella kind finds its members */
     withDescendants(id: number): number[] {
       return [id, ...(below.all(id) as number[])]

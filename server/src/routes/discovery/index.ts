@@ -102,6 +102,8 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
       search: p.str('search', { max: 50 }),
       level: type === 2 ? optionalInt(p, 'level', '星级') : null,
     }
+    // no shop is in a category that does not exist; answering so spares a search of the whole city
+    if (cateId !== null && !tags.has(type === 1 ? 'food_cate' : 'room_cate', cateId)) return { shop: [] }
     return { shop: listings.list(query).map((l) => shopCard(req, l)) }
   })
 
