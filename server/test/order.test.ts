@@ -322,6 +322,15 @@ describe('the payment simulator', () => {
     expect(revenueOf(id)).toHaveLength(0)
   })
 
+  it('refuses to settle an order the customer has deleted meanwhile', async () => {
+    const id = await foodOrder()
+    const { info } = await orderString(id, 'wxpay')
+    s.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(id)
+    expect((await simPay('wxpay', info)).code).not.toBe(0)
+    expect(order(id).status).toBe(0)
+    expect(revenueOf(id)).toHaveLength(0)
+  })
+
   it('refuses an order string posted to the other provider', async () => {
     const id = await foodOrder()
     const { info } = await orderString(id, 'wxpay')

@@ -25,6 +25,9 @@ export function areaName(code: number): string {
   return areaList.county_list[key] ?? areaList.city_list[key] ?? areaList.province_list[key] ?? ''
 }
 
+/** Where a client without a position is taken to be: the centre of the demo city. */
+export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
+
 const toRad = (d: number) => (d * Math.PI) / 180
 
 /** Great-circle distance in metres. */

@@ -68,7 +68,7 @@ const COLUMNS = 'l.id, l.shop_id, l.type, l.home, l.name, l.score, l.min_charge_
 
 type IndexedSort = Exclude<ListSort, 'distance'>
 
-/** Each order: its columns, the value the in-memory sort compares, and whether it runs upwards. */
+/** Each order: its SQL, the column an in-memory sort compares, its direction, and whether its index starts with the kind. */
 const ORDER: Record<IndexedSort, { sql: string; key: string; ascending: boolean; typed: boolean }> = {
   new: { sql: 'l.created_at DESC, l.id DESC', key: 'l.created_at', ascending: false, typed: false },
   comments: { sql: 'l.comment_count DESC, l.id DESC', key: 'l.comment_count', ascending: false, typed: false },

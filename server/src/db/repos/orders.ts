@@ -177,6 +177,8 @@ export function markPaid(db: DB, paymentId: number): void {
     const order = findOrder(db, payment.order_id)
     if (!order) throw new AppError('订单不存在')
     if (order.status !== ORDER_STATUS.UNPAID) throw new AppError('订单已支付')
+    // the customer removed it from their lists: a paid order they cannot see would be money lost
+    if (order.user_deleted) throw new AppError('订单已删除')
     if (payment.amount_cents !== order.price_cents) throw new AppError('支付金额与订单不符')
 
     const at = new Date()

@@ -4,11 +4,9 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { api } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
-import { citiesNear } from '../../lib/areas'
+import { citiesNear, DEFAULT_POSITION } from '../../lib/areas'
 import { originOf } from '../../lib/pictures'
 
-/** Default position when a client sends none. */
-const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
 
 const compareVersions = (a: string, b: string): number => {
   const pa = a.split('.').map(Number)

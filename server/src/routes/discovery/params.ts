@@ -1,9 +1,6 @@
 import { AppError } from '../../lib/errors'
-import { cityCentre, cityOf } from '../../lib/areas'
+import { cityCentre, cityOf, DEFAULT_POSITION } from '../../lib/areas'
 import type { Reader } from '../../plugins/envelope'
-
-/** Where distances are measured from when the client gives no position and no city. */
-export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
 
 /** `area_id` as a division code, or null for every area. */
 export function areaParam(p: Reader): number | null {
