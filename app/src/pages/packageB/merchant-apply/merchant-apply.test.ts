@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
 import { navigateBack, navigateTo } from '@/runtime'
-import { openingDistrict } from './area'
+import { areaList, openingDistrict } from './area'
 
 const APPLY = '/pages/packageB/merchant-apply/merchant-apply'
 /** an empty page standing for the merchant home below the form */
@@ -172,6 +172,11 @@ describe('shop application form', () => {
         county_list: { '110201': 'x', '110102': 'A1b', '110101': 'A1a' },
       }
       expect(openingDistrict(list)).toBe('110102')
+    })
+
+    it('names the four municipalities and Taiwan without their suffix, under the national codes', () => {
+      expect(Object.values(areaList.province_list)).toHaveLength(34)
+      expect(areaList.province_list).toMatchObject({ '110000': '北京', '120000': '天津', '310000': '上海', '500000': '重庆', '710000': '台湾', '440000': '广东省', '810000': '香港特别行政区' })
     })
 
     it('keeps the code and shows the label of the confirmed place', async () => {
