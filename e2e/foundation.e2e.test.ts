@@ -48,6 +48,16 @@ describe('first start and sign-in', () => {
     await context.close()
   })
 
+  it('starts on the page an address names, also when it is typed into a running app', async () => {
+    const { context, page } = await phone(browser, server.url)
+    await page.goto('/#/pages/packageA/score-detail/score-detail?shop_id=1')
+    await waitForRoute(page, 'pages/packageA/score-detail/score-detail')
+    await page.goto('/#/pages/packageA/privacy/privacy')
+    await waitForRoute(page, 'pages/packageA/privacy/privacy')
+    await page.getByText('Molvane 隐私政策').first().waitFor()
+    await context.close()
+  })
+
   it('shows the documents sanitised', async () => {
     server.db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'").run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
     const { context, page } = await phone(browser, server.url)

@@ -364,6 +364,15 @@ function onPopState(event: PopStateEvent): void {
     return
   }
   const entry = event.state as { molvane?: number; depth?: number } | null
+  if (entry?.molvane === undefined) {
+    // an address typed or followed in this tab: start over on the page it names
+    const target = routeFromHash(location.hash, config().routes)
+    if (target) {
+      entryIndex += 1
+      reLaunch({ url: buildUrl('/' + target.path, target.query) })
+      return
+    }
+  }
   const depth = entry?.depth ?? 0
   const goingBack = (entry?.molvane ?? -1) < entryIndex
   if (goingBack && depth >= 1 && depth < state.stack.length) {
