@@ -9,17 +9,23 @@ export async function openHome(page: Page): Promise<void> {
   await waitForRoute(page, 'pages/index/index')
 }
 
+/** A button of the simulated service sheet on screen (sign-in, payment, map point). */
+export const sheetButton = (page: Page, name: string) => page.locator('.mv-sim:visible').getByRole('button', { name, exact: true })
+
+/** A button of the modal dialog on screen. */
+export const dialogButton = (page: Page, name: string) => page.locator('.van-dialog:visible').getByRole('button', { name, exact: true })
+
 /** Signs in through the simulated WeChat sheet, from a login page on screen. */
 export async function signInWithWeChat(page: Page, identity = '演示用户（13800000001）'): Promise<void> {
   await waitForRoute(page, 'pages/packageA/login/login')
   await onScreen(page, 'pages/packageA/login/login').getByText('微信一键登录').click()
   await page.getByText(identity).click()
-  await page.getByRole('button', { name: '允许', exact: true }).click()
+  await sheetButton(page, '允许').click()
 }
 
 /** Confirms the simulated payment sheet. */
 export async function confirmPayment(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '确认支付', exact: true }).click()
+  await sheetButton(page, '确认支付').click()
 }
 
 export { onScreen, waitForRoute }
