@@ -1,7 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, shot } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { phone, shot } from './support/browser'
+import { useRoad } from './support/road'
 import { confirmPayment, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
 
 const SHOP = 'pages/packageA/store-detail/store-detail'
@@ -10,20 +9,10 @@ const ORDER = 'pages/packageA/submit-order/submit-order'
 const BILL = 'pages/packageA/pay-order/pay-order'
 
 describe('the food road', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const road = useRoad()
 
   it('finds a food shop, buys a package and pays a bill through the simulated sheet', async () => {
-    const { context, page } = await phone(browser, server.url)
+    const { context, page } = await phone(road.browser(), road.server().url)
     await openHome(page)
     const home = onScreen(page, 'pages/index/index')
     const card = home.locator('.shop-card', { has: page.locator('.shop-card__badge', { hasText: '美食' }) }).first()
@@ -62,8 +51,8 @@ describe('the food road', () => {
     await waitForRoute(page, SHOP)
     await context.close()
 
-    const price = server.db.prepare('SELECT total_price_cents FROM packages WHERE id = ?').pluck().get(packageId) as number
-    const orders = server.db
+    const price = road.server().db.prepare('SELECT total_price_cents FROM packages WHERE id = ?').pluck().get(packageId) as number
+    const orders = road.server().db
       .prepare('SELECT id, type, status, amount, price_cents, shop_id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 2')
       .all('13800000001') as Array<{ id: number; type: number; status: number; amount: number; price_cents: number; shop_id: number }>
     const [bill, food] = orders
@@ -71,7 +60,7 @@ describe('the food road', () => {
       { type: 1, status: 1, amount: 2, price_cents: 2 * price, shop_id: shopId },
       { type: 3, status: 2, amount: 1, price_cents: 5800, shop_id: shopId },
     ])
-    const revenue = server.db.prepare('SELECT rmb_cents FROM revenue WHERE order_id IN (?, ?) ORDER BY order_id').pluck().all(food!.id, bill!.id)
+    const revenue = road.server().db.prepare('SELECT rmb_cents FROM revenue WHERE order_id IN (?, ?) ORDER BY order_id').pluck().all(food!.id, bill!.id)
     expect(revenue).toEqual([2 * price, 5800])
   })
 })

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, onScreen, phone, shot, waitForRoute } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { onScreen, phone, shot, waitForRoute } from './support/browser'
+import { useRoad } from './support/road'
 
 describe('first start and sign-in', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const road = useRoad()
 
   it('shows the guide once, then the tab bar, and signs in through the simulated WeChat sheet', async () => {
-    const { context, page } = await phone(browser, server.url)
+    const { context, page } = await phone(road.browser(), road.server().url)
     await page.goto('/')
     await waitForRoute(page, 'pages/guide/guide')
     await page.getByText('用户协议及隐私政策').first().waitFor()
@@ -49,7 +38,7 @@ describe('first start and sign-in', () => {
   })
 
   it('starts on the page an address names, also when it is typed into a running app', async () => {
-    const { context, page } = await phone(browser, server.url)
+    const { context, page } = await phone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/score-detail/score-detail?shop_id=1')
     await waitForRoute(page, 'pages/packageA/score-detail/score-detail')
     await page.goto('/#/pages/packageA/privacy/privacy')
@@ -59,8 +48,8 @@ describe('first start and sign-in', () => {
   })
 
   it('shows the documents sanitised', async () => {
-    server.db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'").run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
-    const { context, page } = await phone(browser, server.url)
+    road.server().db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'").run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
+    const { context, page } = await phone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/agreement/agreement')
     await page.locator('#clause').waitFor()
     expect(await page.locator('#clause').textContent()).toBe('第一条')

@@ -1,9 +1,9 @@
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, phone, shot } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { phone, shot } from './support/browser'
+import { useRoad } from './support/road'
 import { dialogButton, onScreen, openHome, sheetButton, signInWithWeChat, waitForRoute } from './support/app'
 import { apiOf } from './support/api'
 
@@ -23,20 +23,10 @@ async function pickPicture(page: Page, tap: () => Promise<void>): Promise<void> 
 }
 
 describe('the merchant road', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const road = useRoad()
 
   it('applies, is approved, sets the shop up, opens it and writes off a consumer order', async () => {
-    const owner = await phone(browser, server.url)
+    const owner = await phone(road.browser(), road.server().url)
     const page = owner.page
     await openHome(page)
     await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
@@ -77,7 +67,7 @@ describe('the merchant road', () => {
     await onScreen(page, MERCHANT).getByText('审核中').first().waitFor()
 
     // the operator approves on /admin
-    const operator = await browser.newContext({ baseURL: server.url, httpCredentials: { username: 'admin', password: server.settings.adminPassword } })
+    const operator = await road.browser().newContext({ baseURL: road.server().url, httpCredentials: { username: 'admin', password: road.server().settings.adminPassword } })
     const admin = await operator.newPage()
     await admin.goto('/admin')
     const row = admin.locator('section, tr, li, article, div').filter({ hasText: SHOP_NAME }).last()
@@ -101,11 +91,11 @@ describe('the merchant road', () => {
     await onScreen(page, MERCHANT).locator('.switch-food').click()
     await shot(page, 'merchant-home')
 
-    const shop = server.db.prepare('SELECT id FROM shops WHERE name = ?').get(SHOP_NAME) as { id: number }
-    await expect.poll(() => server.db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.id)).toBe(1)
+    const shop = road.server().db.prepare('SELECT id FROM shops WHERE name = ?').get(SHOP_NAME) as { id: number }
+    await expect.poll(() => road.server().db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.id)).toBe(1)
 
     // consumers find it in the food channel, nearest first
-    const consumer = await phone(browser, server.url)
+    const consumer = await phone(road.browser(), road.server().url)
     await openHome(consumer.page)
     await consumer.page.locator('.mv-tabbar [data-tab="pages/food/food"]').click()
     await waitForRoute(consumer.page, 'pages/food/food')
@@ -117,11 +107,11 @@ describe('the merchant road', () => {
 
     // a consumer buys one of its packages (made straight in the database: packages are set up on pages to come)
     const packageId = Number(
-      server.db
+      road.server().db
         .prepare("INSERT INTO packages (shop_id, name, total_price_cents, available, buy_desc) VALUES (?, '双人招牌套餐', 12800, '周一至周日可用', '到店出示券码')")
         .run(shop.id).lastInsertRowid,
     )
-    const api = apiOf(server)
+    const api = apiOf(road.server())
     const token = await api.login('13800000001')
     const orderId = await api.buyPackage(token, shop.id, packageId)
 
@@ -137,7 +127,7 @@ describe('the merchant road', () => {
     await page.getByText('核销成功').waitFor()
     await waitForRoute(page, AWAITING)
     await onScreen(page, AWAITING).getByText('暂无数据').waitFor()
-    expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(2)
+    expect(road.server().db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(2)
 
     // the consumer finds it used, and waiting for a review
     const c = consumer.page

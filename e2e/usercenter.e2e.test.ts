@@ -1,8 +1,7 @@
 import { fileURLToPath } from 'node:url'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser } from 'playwright-core'
-import { launchBrowser, phone, shot } from './support/browser'
-import { startServer, type RunningServer } from './support/server'
+import { describe, expect, it } from 'vitest'
+import { phone, shot } from './support/browser'
+import { useRoad } from './support/road'
 import { dialogButton, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
 import { apiOf } from './support/api'
 
@@ -11,30 +10,20 @@ const ORDERS = 'pages/user/all_orders'
 const PICTURE = fileURLToPath(new URL('../app/public/static/logo.png', import.meta.url))
 
 describe('the user centre road', () => {
-  let server: RunningServer
-  let browser: Browser
-
-  beforeAll(async () => {
-    server = await startServer()
-    browser = await launchBrowser()
-  })
-  afterAll(async () => {
-    await browser?.close()
-    await server?.close()
-  })
+  const road = useRoad()
 
   it('shows paid orders with their code, asks for a refund, and reviews a used order', async () => {
     // two packages bought at the demo shop, as the food road buys them
-    const api = apiOf(server)
-    const shop = server.db.prepare("SELECT id FROM shops WHERE name = 'Molvane 示范店'").pluck().get() as number
-    const [used, refunded] = server.db
+    const api = apiOf(road.server())
+    const shop = road.server().db.prepare("SELECT id FROM shops WHERE name = 'Molvane 示范店'").pluck().get() as number
+    const [used, refunded] = road.server().db
       .prepare('SELECT id, name FROM packages WHERE shop_id = ? AND status = 1 ORDER BY id LIMIT 2')
       .all(shop) as Array<{ id: number; name: string }>
     const consumer = await api.login('13800000001')
     const usedOrder = await api.buyPackage(consumer, shop, used!.id)
     const refundOrder = await api.buyPackage(consumer, shop, refunded!.id)
 
-    const { context, page } = await phone(browser, server.url)
+    const { context, page } = await phone(road.browser(), road.server().url)
     await openHome(page)
     await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
     await waitForRoute(page, USER)
@@ -64,7 +53,7 @@ describe('the user centre road', () => {
     await dialogButton(page, '确定').click()
     await page.getByText('申请成功，请耐心等待结果').waitFor()
     await list.locator(`.order[data-order="${refundOrder}"]`).waitFor({ state: 'detached' })
-    expect(server.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(refundOrder)).toBe(3)
+    expect(road.server().db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(refundOrder)).toBe(3)
 
     // the shop writes the first one off; the user reviews it
     const owner = await api.login('13800000002')
@@ -83,13 +72,13 @@ describe('the user centre road', () => {
     await (await chooser).setFiles(PICTURE)
     await form.locator('.review__thumb').waitFor()
     // the picture's upload finishes before publishing
-    await expect.poll(() => server.db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1)
+    await expect.poll(() => road.server().db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(1)
     await shot(page, 'usercenter-review')
     await form.getByRole('button', { name: '发布' }).click()
     await page.getByText('发布成功').waitFor()
     await waitForRoute(page, 'pages/user/not_reviewed')
 
-    const comment = server.db.prepare('SELECT score, comment, images FROM comments WHERE order_id = ?').get(usedOrder) as { score: number; comment: string; images: string }
+    const comment = road.server().db.prepare('SELECT score, comment, images FROM comments WHERE order_id = ?').get(usedOrder) as { score: number; comment: string; images: string }
     expect(comment.score).toBe(4)
     expect(JSON.parse(comment.images)).toHaveLength(1)
 
