@@ -16,9 +16,11 @@ export interface SessionState {
 /** The session store: the token and profile of the signed-in user, mirrored in the key-value store. */
 export function createStore() {
   const storage = platform().storage
+  const storedInfo = storage.get('userInfo')
   const state = reactive<SessionState>({
     token: String(storage.get('token') ?? ''),
-    userInfo: (storage.get('userInfo') as UserProfile) ?? {},
+    // a missing key reads as "", which is no profile
+    userInfo: storedInfo && typeof storedInfo === 'object' ? (storedInfo as UserProfile) : {},
     networkState: 'unknown',
   })
 
