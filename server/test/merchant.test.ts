@@ -74,6 +74,7 @@ describe('shop application', () => {
     return {
       token: u.token,
       name: '小馆',
+      contact_name: '王小明',
       mobile: '13912345678',
       area_id: '440304',
       address: '福华三路 8 号',
@@ -90,7 +91,8 @@ describe('shop application', () => {
   // each case breaks one field of a complete form and also every field after it, so the message
   // proves the checks run in the form's order
   const order: Array<[string, Record<string, unknown>, string]> = [
-    ['name', { name: ' ', mobile: '', area_id: '' }, '请输入店铺名称'],
+    ['name', { name: ' ', contact_name: '', mobile: '', area_id: '' }, '请输入店铺名称'],
+    ["person's name", { contact_name: ' ', mobile: '' }, '姓名不能为空'],
     ['contact', { mobile: '', area_id: '', address: '' }, '请输入联系方式'],
     ['missing area', { area_id: '', address: '' }, '请填写店铺地址'],
     ['unknown area', { area_id: '999999', address: '' }, '请填写店铺地址'],

@@ -90,13 +90,13 @@ describe('order details', () => {
     expect(rows).toContain('离店日期:2024-05-12')
   })
 
-  it('deletes this order after the confirmation and goes back 1000 ms after the toast', async () => {
+  it('deletes this order after the confirmation and goes back 1000 ms after a touch-blocking toast', async () => {
     await open({ type: 1, id: 8 }, { code: 0, data: foodDetails() }, (c) => c.on('/api/user/deleteOrder', { code: 0 }))
     h.control.modalAnswers = [true]
     await h.tap('删除')
     expect(h.control.modals).toEqual([{ title: '删除订单', content: '是否确认删除订单' }])
     expect(h.control.sent('/api/user/deleteOrder')[0]).toMatchObject({ method: 'POST', data: { token: 't', type: 1, order_id: 8 } })
-    expect(h.control.toasts).toEqual([{ title: '删除成功', icon: 'none', duration: 2000 }])
+    expect(h.control.toasts).toEqual([{ title: '删除成功', icon: 'none', duration: 2000, mask: true }])
     await h.settle(999)
     expect(h.route()).toBe('pages/user/details')
     await h.settle(1)

@@ -163,10 +163,10 @@ describe('review form', () => {
   })
 
   describe('publishing', () => {
-    it('on success tells the user and goes back 1000 ms later', async () => {
+    it('on success tells the user with a touch-blocking toast and goes back 1000 ms later', async () => {
       await open({ code: 0 })
       await publish()
-      expect(h.control.toasts).toEqual([{ title: '发布成功', icon: 'none', duration: 2000 }])
+      expect(h.control.toasts).toEqual([{ title: '发布成功', icon: 'none', duration: 2000, mask: true }])
       await h.settle(999)
       expect(h.route()).toBe('pages/user/reviews')
       await h.settle(1)

@@ -53,6 +53,7 @@ export function usePagedList<T>(fetchPage: (page: number, size: number) => Promi
         if (mine !== generation || res.code !== 0 || !Array.isArray(res.data)) return
         const list = res.data
         if (list.length === 0 && asked === 1) {
+          // an empty first page has no second one; asking anyway would swap the footer for END_TEXT
           more.value = false
           footer.value = EMPTY_TEXT
           return

@@ -171,6 +171,24 @@ describe('user tab', () => {
       expect(counts()).toEqual(['0', '0', '0'])
     })
 
+    it('ignores a profile answer that arrives after the sign-out', async () => {
+      let answer: (a: Answer) => void = () => {}
+      h = await signedIn()
+      h.control.on(INFO, () => new Promise<Answer>((r) => (answer = r)))
+      navigateTo({ url: '/pages/user/coupon_code?data=x' })
+      await h.settle()
+      navigateBack()
+      await h.settle()
+      h.control.modalAnswers = [true]
+      await h.tap('退出登录')
+      answer(info({ nickname: '迟到' }))
+      await h.settle()
+      expect(h.text()).toContain('请先登录')
+      expect(counts()).toEqual(['0', '0', '0'])
+      expect(h.control.storage.has('userInfo')).toBe(false)
+      expect($Store().state.userInfo).toEqual({})
+    })
+
     it('keeps the session when the sign-out is cancelled', async () => {
       h = await signedIn()
       h.control.modalAnswers = [false]

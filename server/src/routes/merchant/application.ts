@@ -35,6 +35,7 @@ export default function application(app: FastifyInstance, ctx: ServerContext): v
 
     // the form's own checks, in its order and with its words, for clients that skip them
     const name = p.str('name', { required: '请输入店铺名称', max: 50 })
+    const contactName = p.str('contact_name', { required: '姓名不能为空', max: 30 })
     const mobile = p.str('mobile', { required: '请输入联系方式', max: 20 })
     const areaText = p.str('area_id')
     const areaId = Number(areaText)
@@ -44,7 +45,6 @@ export default function application(app: FastifyInstance, ctx: ServerContext): v
     if (!at) throw new AppError('请对当前详细地址进行定位')
     const cardR = p.str('card_r', { required: '请上传身份证正面', max: 500 })
     const cardH = p.str('card_h', { required: '请上传身份证反面', max: 500 })
-    const contactName = p.str('contact_name', { max: 30 })
     const license = p.str('business_license', { max: 500 })
     const facade = splitList(p.str('facade_image', { max: 5000 }))
     if (facade.length > MAX_FACADE_PICTURES) throw new AppError(`门头照最多${MAX_FACADE_PICTURES}张`)

@@ -18,10 +18,10 @@ const row = (id: number, over: Partial<MerchantOrderRow> = {}): MerchantOrderRow
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
 
 describe.each([
-  { page: 'merchant-food-order', path: '/api/admin.order/foodOrderList', indicator: false, pagesOnBottom: true },
-  { page: 'merchant-accommodation-order', path: '/api/admin.order/roomOrderList', indicator: true, pagesOnBottom: false },
-  { page: 'merchant-handled-order', path: '/api/admin.order/cancel', indicator: true, pagesOnBottom: true },
-])('$page', ({ page, path, indicator, pagesOnBottom }) => {
+  { page: 'merchant-food-order', path: '/api/admin.order/foodOrderList', indicator: false },
+  { page: 'merchant-accommodation-order', path: '/api/admin.order/roomOrderList', indicator: true },
+  { page: 'merchant-handled-order', path: '/api/admin.order/cancel', indicator: true },
+])('$page', ({ page, path, indicator }) => {
   let h: Harness
   let pages: MerchantOrderRow[][]
 
@@ -91,43 +91,34 @@ describe.each([
     expect(h.control.sent(path)).toHaveLength(1)
   })
 
-  if (pagesOnBottom) {
-    it('asks for the next page 200 ms after reaching the bottom of a full page', async () => {
-      await open([rows(1, 10), []])
-      expect(footer()).toBe('上拉加载更多')
-      await bottom(199)
-      expect(h.control.sent(path)).toHaveLength(1)
-      await h.settle(1)
-      expect(h.control.sent(path).map((r) => r.data.page)).toEqual([1, 2])
-      expect(names()).toHaveLength(10)
-      expect(footer()).toBe('没有更多了~')
-      await bottom()
-      expect(h.control.sent(path)).toHaveLength(2)
-    })
+  it('asks for the next page 200 ms after reaching the bottom of a full page', async () => {
+    await open([rows(1, 10), []])
+    expect(footer()).toBe('上拉加载更多')
+    await bottom(199)
+    expect(h.control.sent(path)).toHaveLength(1)
+    await h.settle(1)
+    expect(h.control.sent(path).map((r) => r.data.page)).toEqual([1, 2])
+    expect(names()).toHaveLength(10)
+    expect(footer()).toBe('没有更多了~')
+    await bottom()
+    expect(h.control.sent(path)).toHaveLength(2)
+  })
 
-    it('says "加载中..." while a later page is on its way, and appends it', async () => {
-      await open([rows(1, 10), rows(11, 3)])
-      h.control.on(path, (req) => (req.data.page === 1 ? { code: 0, data: pages[0] } : 'pending'))
-      await bottom()
-      expect(footer()).toBe('加载中...')
-      await bottom()
-      expect(h.control.sent(path)).toHaveLength(2)
-    })
+  it('says "加载中..." while a later page is on its way, and appends it', async () => {
+    await open([rows(1, 10), rows(11, 3)])
+    h.control.on(path, (req) => (req.data.page === 1 ? { code: 0, data: pages[0] } : 'pending'))
+    await bottom()
+    expect(footer()).toBe('加载中...')
+    await bottom()
+    expect(h.control.sent(path)).toHaveLength(2)
+  })
 
-    it('appends a later page under the first', async () => {
-      await open([rows(1, 10), rows(11, 3)])
-      await bottom()
-      expect(names()).toEqual(rows(1, 13).map((r) => r.name))
-      expect(footer()).toBe('没有更多了~')
-    })
-  } else {
-    it('asks for nothing on reaching the bottom', async () => {
-      await open([rows(1, 10), rows(11, 10)])
-      await bottom(1000)
-      expect(h.control.sent(path)).toHaveLength(1)
-      expect(footer()).toBe('上拉加载更多')
-    })
-  }
+  it('appends a later page under the first', async () => {
+    await open([rows(1, 10), rows(11, 3)])
+    await bottom()
+    expect(names()).toEqual(rows(1, 13).map((r) => r.name))
+    expect(footer()).toBe('没有更多了~')
+  })
 
   it('opens the detail with the row\'s id and kind, and starts again from page 1 on return', async () => {
     await open([[row(8, { type: 2 }), row(9)]])
@@ -140,6 +131,19 @@ describe.each([
     await h.settle()
     expect(h.control.sent(path).map((r) => r.data.page)).toEqual([1, 1])
     expect(names()).toEqual(['套餐9'])
+  })
+
+  it('still reaches the later pages after a return has started it again from page 1', async () => {
+    await open([rows(1, 10), rows(11, 3)])
+    await bottom()
+    await h.tap('查看详情')
+    navigateBack()
+    await h.settle()
+    expect(names()).toEqual(rows(1, 10).map((r) => r.name))
+    expect(footer()).toBe('上拉加载更多')
+    await bottom()
+    expect(h.control.sent(path).map((r) => r.data.page)).toEqual([1, 2, 1, 2])
+    expect(names()).toEqual(rows(1, 13).map((r) => r.name))
   })
 
   it('keeps its rows when a request is refused', async () => {

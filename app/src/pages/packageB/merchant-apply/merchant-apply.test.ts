@@ -101,6 +101,20 @@ describe('shop application form', () => {
     expect(h.control.sent(SUBMIT)).toEqual([])
   })
 
+  it.each<[Field, string, string]>([
+    ['store', '请输入店铺名', '请输入店铺名称'],
+    ['person', '请输入姓名', '姓名不能为空'],
+    ['contact', '请输入联系方式', '请输入联系方式'],
+    ['address', '请输入店铺详细地址', '店铺详细地址不能为空'],
+  ])('takes blanks alone in %s for empty', async (field, placeholder, message) => {
+    await open()
+    await fillAllBut(field)
+    await type(placeholder, ' \u3000 ')
+    await h.tap('确定')
+    expect(h.control.toasts.map((t) => t.title)).toEqual([message])
+    expect(h.control.sent(SUBMIT)).toEqual([])
+  })
+
   it('tells only the first failing check of an empty form', async () => {
     await open()
     await h.tap('确定')

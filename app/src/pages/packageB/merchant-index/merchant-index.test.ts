@@ -83,6 +83,13 @@ describe('merchant home', () => {
     expect(header().replace(/\s+/g, '')).toBe(text)
   })
 
+  it('reads "审核中" with both switches off until the first answer arrives', async () => {
+    h = await boot(INDEX, { storage: { token: 't' }, setup: (c) => c.on(ENTRANCE, 'pending') })
+    expect(header().replace(/\s+/g, '')).toBe('审核中审核中')
+    expect(isOn('food')).toBe(false)
+    expect(isOn('room')).toBe(false)
+  })
+
   it('sends an owner without application to the form from "点击申请"', async () => {
     await open({ shop_status: 3, shop: [] })
     await h.tap('点击申请')
@@ -177,6 +184,19 @@ describe('merchant home', () => {
       expect(staffPopupShown()).toBe(false)
       expect(h.control.sent(QRCODE)).toHaveLength(1)
     })
+
+    it('keeps the pop-up closed when the QR picture is refused, and asks again on the next tap', async () => {
+      await open()
+      h.control.on(QRCODE, { code: 1, message: '暂无操作权限' })
+      await h.tap('授权员工')
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['暂无操作权限'])
+      expect(staffPopupShown()).toBe(false)
+
+      h.control.on(QRCODE, { code: 0, data: { qrcode: 'https://img.test/qr.png' } })
+      await h.tap('授权员工')
+      expect(h.control.sent(QRCODE)).toHaveLength(2)
+      expect(staffPopupShown()).toBe(true)
+    })
   })
 
   describe('a staff member', () => {
@@ -189,7 +209,7 @@ describe('merchant home', () => {
     it('reaches only the orders awaiting write-off', async () => {
       await open({ is_staff: 1 })
       await h.tap('[data-entry="1"]')
-      expect(h.control.toasts).toEqual([{ title: '暂无操作权限', icon: 'none', duration: 1000, mask: true }])
+      expect(h.control.toasts).toEqual([{ title: '暂无操作权限', icon: 'none', duration: 1000 }])
       expect(h.route()).toBe('pages/packageB/merchant-index/merchant-index')
       await h.tap('[data-entry="7"]')
       expect(h.route()).toBe('pages/packageB/merchant-handled-order/merchant-handled-order')
