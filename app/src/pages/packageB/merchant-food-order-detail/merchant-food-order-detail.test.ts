@@ -121,6 +121,16 @@ describe('merchant order detail', () => {
       expect(h.stack()).toEqual([LIST.slice(1)])
     })
 
+    it.each([96, 98, 99])('goes the success way when the backend answers with session code %i', async (code) => {
+      await open(1)
+      h.control.on(WRITE_OFF, { code, message: '登录过期', data: null })
+      h.control.modalAnswers.push(true)
+      await h.tap('核销订单')
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['核销成功'])
+      await h.settle(1500)
+      expect(h.stack()).toEqual([LIST.slice(1)])
+    })
+
     it('sends the empty token when none is stored', async () => {
       await open(1, detail(), null)
       h.control.modalAnswers.push(true)

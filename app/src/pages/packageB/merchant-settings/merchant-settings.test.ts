@@ -145,6 +145,15 @@ describe('shop settings', () => {
     expect(h.stack()).toEqual([BELOW.slice(1)])
   })
 
+  it.each([96, 98, 99])('treats a save answered with session code %i like a success', async (code) => {
+    await open()
+    h.control.on(SAVE, { code, message: '登录过期', data: null })
+    await save()
+    expect(h.control.toasts.map((t) => t.title)).toEqual(['保存成功'])
+    await h.settle(1500)
+    expect(h.stack()).toEqual([BELOW.slice(1)])
+  })
+
   it('stays with its input when the save is refused', async () => {
     await open()
     h.control.on(SAVE, { code: 1, message: '店铺不存在' })
