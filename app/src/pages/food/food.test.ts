@@ -147,6 +147,19 @@ describe('food tab', () => {
       expect(lists().map((r) => r.data.page)).toEqual([1, 2])
     })
 
+    it.each([
+      ['a later page', false, 10, null],
+      ['a fresh list after a choice', true, 0, '加载中...'],
+    ])('an error code on %s keeps the cards and the footer as they were', async (_name, choice, kept, footer) => {
+      await open({ list: (req) => (req.data.page === 1 && req.data.around === '' ? { code: 0, data: { shop: shops(10) } } : { code: 1, message: '服务繁忙' }) })
+      if (choice) await choose(0, '500m')
+      else await bottom()
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+      expect(cards()).toBe(kept)
+      expect(h.top().querySelector('.load-more')?.textContent ?? null).toBe(footer)
+      expect(h.text()).not.toContain('暂无数据~')
+    })
+
     it('counts the page when the request is sent, so a lost answer is skipped', async () => {
       await open({ list: (req) => (req.data.page === 2 ? undefined : { code: 0, data: { shop: shops(10) } }) })
       await bottom()
@@ -189,6 +202,20 @@ describe('food tab', () => {
       await h.tap('WiFi')
       await h.tap('确定')
       expect(last()).toMatchObject({ min_price: '90', max_price: '', screen: 'WiFi,包间' })
+    })
+
+    it('"确定" sends a lowest price above the highest as typed', async () => {
+      await open()
+      await h.tap('[data-menu="3"]')
+      await h.settle(300)
+      for (const [name, value] of [['min', '80'], ['max', '20']]) {
+        const input = h.top().querySelector(`input[name="${name}"]`) as HTMLInputElement
+        input.value = value!
+        input.dispatchEvent(new Event('input'))
+      }
+      await h.tap('确定')
+      expect(h.control.toasts).toEqual([])
+      expect(last()).toMatchObject({ min_price: '80', max_price: '20', page: 1 })
     })
 
     it('"确定" with no service sends screen empty', async () => {

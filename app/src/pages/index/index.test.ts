@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCard } from '@contract/discovery'
 import type { Position } from '@/platform/port'
-import type { Handler, RecordedRequest } from '@/platform/test'
+import type { Handler, RecordedRequest, TestControl } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 import { globals } from '@/common/globals'
 import { getCurrentPages, pageScrolled, reachedBottom, startPullDownRefresh, topPage } from '@/runtime'
@@ -35,6 +35,8 @@ interface HomeSetup {
   position?: Position | null
   storage?: Record<string, unknown>
   url?: string
+  /** further answers, e.g. for the pages the home page opens */
+  setup?: (c: TestControl) => void
 }
 
 describe('home page', () => {
@@ -54,6 +56,7 @@ describe('home page', () => {
         c.on('/api/Index/index', { code: 0, data: { flash: ['/b1.png', '/b2.png'], good: '/good.png', room: '/room.png' } })
         c.on(CITY, s.city ?? { code: 0, data: [{ id: 440300, name: '深圳市' }] })
         c.on(LIST, s.list ?? byPage({ 1: shops(10) }))
+        s.setup?.(c)
       },
     })
   }
@@ -144,6 +147,16 @@ describe('home page', () => {
       expect(lists()).toHaveLength(1)
     })
 
+    it('keeps the list and the footer when a later page is answered with an error code', async () => {
+      await open({ list: (req) => (req.data.page === 1 ? { code: 0, data: shops(10) } : { code: 1, message: '服务繁忙' }) })
+      await bottom()
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
+      expect(cards()).toBe(10)
+      expect(h.top().querySelector('.load-more')!.textContent).toBe('加载中...')
+      await bottom()
+      expect(lists().map((r) => r.data.page)).toEqual([1, 2, 2])
+    })
+
     it('asks the same page again after an answer that never came', async () => {
       await open({ list: (req: RecordedRequest) => (req.data.page === 1 ? { code: 0, data: shops(10) } : undefined) })
       await bottom()
@@ -190,6 +203,21 @@ describe('home page', () => {
   })
 
   describe('scrolling and refresh', () => {
+    it('a pull-down answer replaces the list and paging goes on from it', async () => {
+      let round = 0
+      await open({ list: (req) => ({ code: 0, data: round === 0 ? shops(10, 10 * Number(req.data.page)) : (req.data.page === 1 ? shops(10, 500) : shops(2, 600)) }) })
+      await bottom()
+      expect(cards()).toBe(20)
+      round = 1
+      startPullDownRefresh()
+      await h.settle()
+      expect(cards()).toBe(10)
+      await bottom()
+      expect(lists().map((r) => r.data.page)).toEqual([1, 2, 1, 2])
+      expect(cards()).toBe(12)
+      expect(h.text()).toContain('没有更多了~')
+    })
+
     it.each([
       [199, false],
       [200, true],
@@ -239,10 +267,30 @@ describe('home page', () => {
       expect(globals.$openPages).toBe(openPages)
     })
 
-    it('the large entry "美食" switches to the food tab', async () => {
+    it.each([
+      [0, 'pages/food/food'],
+      [1, 'pages/accommodation/accommodation'],
+    ])('large entry %i switches to the tab %s', async (i, route) => {
       await open()
-      await h.tap('.entry')
-      expect(h.stack()).toEqual(['pages/food/food'])
+      ;(h.top().querySelectorAll('.entry')[i] as HTMLElement).click()
+      await h.settle()
+      expect(h.stack()).toEqual([route])
+    })
+
+    it('settling in without a session comes back to a re-launched home tab after a WeChat login', async () => {
+      await open({
+        setup: (c) => {
+          c.on('/api/user/getIsMobileLoginConfig', { code: 0, data: { status: 1 } })
+          c.on('/api/User/wxLogin', { code: 0, data: { token: 'tok', invite_code: 'INV', user_id: 1, nickname: 'n', avatar: '' } })
+        },
+      })
+      await h.tap('家长入驻')
+      await h.tap('.login__wechat')
+      await h.settle(1500)
+      expect(h.stack()).toEqual(['pages/index/index'])
+      expect(h.control.sent('/api/Index/index')).toHaveLength(2)
+      await h.tap('家长入驻')
+      expect(h.stack()).toEqual(['pages/index/index', 'pages/packageB/merchant-index/merchant-index'])
     })
 
     it('the search box opens the search page with the home placeholder', async () => {
