@@ -4,7 +4,7 @@ import { setPlatform } from '@/platform'
 import { createTestPlatform, type TestControl } from '@/platform/test'
 import { setSettings } from '@/common/config'
 import { $Store, globals } from '@/common/globals'
-import { startRuntime } from '@/runtime'
+import { getCurrentPages, startRuntime } from '@/runtime'
 import { appConfig } from '@/app.config'
 import { startUp } from './startup'
 
@@ -20,7 +20,8 @@ describe('start-up sequence', () => {
   let control: TestControl
   const keys = keyPair()
 
-  function start(options: { storage?: Record<string, unknown>; query?: Record<string, string>; setup?: (c: TestControl) => void } = {}) {
+  type Entry = { path: string; query: Record<string, string> }
+  function start(options: { storage?: Record<string, unknown>; query?: Record<string, string>; entry?: Entry; setup?: (c: TestControl) => void } = {}) {
     const p = createTestPlatform(BASE)
     control = p.control
     for (const [k, v] of Object.entries(options.storage ?? {})) control.storage.set(k, v)
@@ -31,7 +32,7 @@ describe('start-up sequence', () => {
     setPlatform(p)
     setSettings({ baseUrl: BASE, updatePublicKey: keys.publicKey })
     startRuntime(appConfig)
-    startUp({ query: options.query ?? {} })
+    startUp({ query: options.query ?? {}, entry: options.entry })
   }
   const settle = () => vi.advanceTimersByTimeAsync(0)
 
@@ -86,6 +87,21 @@ describe('start-up sequence', () => {
     await settle()
     expect(globals.$invite_code).toBe('MINE')
     expect(control.storage.get('inviteCode')).toBe('MINE')
+  })
+
+  it.each([
+    ['no address', undefined, 'pages/init/init', {}],
+    [
+      'an address naming a page',
+      { path: 'pages/packageA/store-detail/store-detail', query: { id: '42', invite_code: 'A&B=C' } },
+      'pages/packageA/store-detail/store-detail',
+      { id: '42', invite_code: 'A&B=C' },
+    ],
+  ])('opens the entry page for %s, its query whole', async (_name, entry, route, query) => {
+    start({ entry, query: entry?.query })
+    await settle()
+    expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[route, query]])
+    expect(globals.$invite_code).toBe(entry?.query.invite_code ?? '')
   })
 
   it('closes the launch screen after 2500 ms', async () => {

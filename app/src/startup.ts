@@ -4,7 +4,7 @@ import { globals, resetGlobals, setStore } from '@/common/globals'
 import { lookUpCoordinates } from '@/common/city'
 import { createStore } from '@/store'
 import { onLaunch } from './App'
-import { reLaunch, type PageQuery } from '@/runtime'
+import { buildUrl, reLaunch, type PageQuery } from '@/runtime'
 
 /**
  * The start-up sequence. Nothing here waits for an answer: the city, the invite code and the
@@ -16,12 +16,7 @@ export function startUp(launch: { query: PageQuery; entry?: { path: string; quer
   lookUpCity()
   fetchOwnInviteCode()
   onLaunch({ query: launch.query })
-  reLaunch({ url: launch.entry ? '/' + launch.entry.path + toSearch(launch.entry.query) : '/pages/init/init' })
-}
-
-function toSearch(query: PageQuery): string {
-  const parts = Object.entries(query).map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(v)}`)
-  return parts.length ? '?' + parts.join('&') : ''
+  reLaunch({ url: launch.entry ? buildUrl('/' + launch.entry.path, launch.entry.query) : '/pages/init/init' })
 }
 
 function lookUpCity(): void {

@@ -25,12 +25,15 @@ export function setSettings(settings: Partial<DeploymentSettings> | null): void 
   overrides = settings
 }
 
+/** Paths are written after the base URL as they stand ("api/…" at start-up), so it must end with "/". */
+const withSlash = (url: string): string => (url.endsWith('/') ? url : url + '/')
+
 export function settings(): DeploymentSettings {
   const given: Partial<DeploymentSettings> =
     overrides ?? (typeof window !== 'undefined' ? window.MOLVANE_SETTINGS ?? {} : {})
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost'
   return {
-    baseUrl: given.baseUrl || origin + '/',
+    baseUrl: withSlash(given.baseUrl || origin),
     suggestUrl: given.suggestUrl ?? '',
     miniProgramId: given.miniProgramId ?? '',
     fallbackPage: given.fallbackPage ?? '',

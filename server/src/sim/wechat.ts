@@ -20,6 +20,9 @@ const CODE_LIFETIME = 5 * 60 * 1000
 const codes = new Map<string, { openid: string; expires: number }>()
 
 export function issueWxCode(openid: string): string {
+  // codes nobody trades in would otherwise pile up for the life of the process
+  const now = Date.now()
+  for (const [key, entry] of codes) if (entry.expires < now) codes.delete(key)
   const code = crypto.randomBytes(18).toString('base64url')
   codes.set(code, { openid, expires: Date.now() + CODE_LIFETIME })
   return code

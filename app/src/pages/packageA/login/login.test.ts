@@ -73,6 +73,21 @@ describe('login page', () => {
     expect(globals.$openPages).toBe('')
   })
 
+  it.each([
+    ['by phone', 0, '/api/User/phoneLogin', '登录'],
+    ['through WeChat', 1, '/api/User/wxLogin', '.login__wechat'],
+  ])('a session code on a login %s shows its message and signs nobody in', async (_name, status, path, button) => {
+    await openLogin(status, '/pages/demo/demo', '/pages/user/user')
+    h.control.on(path, { code: 99, message: '账号已被禁用', data: null })
+    await h.tap(button)
+    expect(h.control.toasts).toEqual([expect.objectContaining({ title: '账号已被禁用', icon: 'none', duration: 1500 })])
+    expect(h.control.storage.has('token')).toBe(false)
+    expect($Store().getters.hasLogin).toBe(false)
+    await h.settle(1500)
+    expect(h.route()).toBe('pages/packageA/login/login')
+    expect(globals.$openPages).toBe('/pages/user/user')
+  })
+
   it('does nothing without the WeChat service or when the user cancels', async () => {
     await openLogin(1)
     h.control.wechatProviders = ['qq']
