@@ -3,6 +3,7 @@ import { boot, type Harness } from '@/testing/harness'
 import { globals } from '@/common/globals'
 import { buildUrl } from '@/runtime'
 import type { TestControl } from '@/platform/test'
+import { Swipe } from 'vant'
 
 const PAGE = '/pages/packageA/store-detail/store-detail'
 const LOGIN = 'pages/packageA/login/login'
@@ -104,6 +105,46 @@ describe('food shop page', () => {
     }
   })
 
+  it('leaves the overlay up when the backend refuses the shop', async () => {
+    h = await boot(PAGE + '?id=42', { setup: (c) => c.on('/api/Shop/getFoodShopById', { code: 1, message: '店铺不存在' }) })
+    await h.settle(400)
+    expect(h.control.toasts.map((t) => t.title)).toEqual(['店铺不存在'])
+    expect(h.text()).toContain('加载中...')
+    expect(h.text()).not.toContain('购买套餐')
+  })
+
+  it('counts the pictures from 1 as the carousel turns', async () => {
+    const image = [1, 2, 3, 4, 5].map((n) => `https://img.test/${n}.jpg`)
+    h = await boot(PAGE + '?id=42', { setup: (c) => withShop(c, { image }) })
+    const counter = () => h.top().querySelector('.store-detail__counter')!.textContent
+    expect(counter()).toBe('1/5')
+    const swipe = h.host.findComponent(Swipe).vm as unknown as { next(): void }
+    swipe.next()
+    await h.settle(50)
+    swipe.next()
+    await h.settle(50)
+    expect(counter()).toBe('3/5')
+  })
+
+  it.each([
+    ['a shop picture', '.store-detail__banner-img', 1, ['https://img.test/a.jpg', 'https://img.test/b.jpg']],
+    ['a package dish', '.dish__img', 1, ['https://img.test/d1.jpg', 'https://img.test/d2.jpg']],
+    ['a comment picture', '.comment__img', 1, ['https://img.test/c1.jpg', 'https://img.test/c2.jpg']],
+  ])('tapping %s previews its own strip from that picture, looping, numbered', async (_name, selector, index, urls) => {
+    h = await boot(PAGE + '?id=42', {
+      setup: (c) =>
+        withShop(c, {}, {
+          recommend_food: [
+            { image: 'https://img.test/d1.jpg', name: '毛肚' },
+            { image: 'https://img.test/d2.jpg', name: '鸭肠' },
+          ],
+          shop_comment: [comment(1), { ...comment(2), image: ['https://img.test/c1.jpg', 'https://img.test/c2.jpg'] }],
+        }),
+    })
+    ;(h.top().querySelectorAll(selector)[index] as HTMLElement).click()
+    expect(h.control.previews).toEqual([{ urls, current: index, loop: true, indicator: 'number' }])
+  })
+
   it.each([
     [0, '未营业'],
     [1, '营业中'],
@@ -176,6 +217,14 @@ describe('food shop page', () => {
       expect(h.control.sent(path).map((r) => r.data.page)).toEqual([2, 3])
     })
 
+    it('has counted the page up already when the backend refuses it', async () => {
+      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 1, message: '加载失败' }) } })
+      await h.tap(toggle)
+      expect([count(), label()]).toEqual([3, '查看更多'])
+      await h.tap(toggle)
+      expect(h.control.sent(path).map((r) => r.data.page)).toEqual([2, 3])
+    })
+
     it('switches to "收起" on an empty page', async () => {
       h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 0, data: [] }) } })
       await h.tap(toggle)
@@ -204,6 +253,19 @@ describe('food shop page', () => {
       await h.settle()
       expect(h.control.toasts).toEqual([{ title: toast, icon: 'none', duration: 1500, mask: true }])
       expect(h.top().querySelector('.footer__heart')!.getAttribute('data-filled')).toBe(after)
+    })
+
+    it('keeps the heart and says nothing of its own when the backend refuses', async () => {
+      h = await boot(PAGE + '?id=42', {
+        storage: { token: 't' },
+        setup: (c) => {
+          withShop(c)
+          c.on('/api/shop_favorite/addFavorite', { code: 1, message: '收藏失败' })
+        },
+      })
+      await h.tap('.footer__heart')
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['收藏失败'])
+      expect(h.top().querySelector('.footer__heart')!.getAttribute('data-filled')).toBe('false')
     })
 
     it('flips on a session code too', async () => {
