@@ -19,6 +19,12 @@ export default defineConfig({
     manifest: true,
   },
   server: {
-    proxy: { '/api': 'http://localhost:8080', '//api': 'http://localhost:8080', '/sim': 'http://localhost:8080', '/uploads': 'http://localhost:8080', '/settings.js': 'http://localhost:8080' },
+    proxy: {
+      '/api': 'http://localhost:8080',
+      '//api': 'http://localhost:8080',
+      '/sim': 'http://localhost:8080',
+      '/uploads': 'http://localhost:8080',
+      '/settings.js': 'http://localhost:8080',
+    },
   },
 })

@@ -13,7 +13,10 @@ export interface LoadResult {
  * whichever comes first. `urlFor(i)` gives the i-th address, so a load can vary its queries.
  * Every answer must be the envelope with code 0; anything else counts as an error.
  */
-export async function load(urlFor: (i: number) => string, opts: { concurrency: number; requests: number; maxSeconds: number }): Promise<LoadResult> {
+export async function load(
+  urlFor: (i: number) => string,
+  opts: { concurrency: number; requests: number; maxSeconds: number },
+): Promise<LoadResult> {
   let next = 0
   let errors = 0
   let busyMs = 0

@@ -43,10 +43,14 @@ const SCENARIOS: Scenario[] = [
     label: '首页 附近 (type 2, 有位置)',
     path: (i) => `/api/Index/categoryRecommend?type=2&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
   },
-  { label: '首页 新品 (type 0)', path: (i) => `/api/Index/categoryRecommend?type=0&page=${page(i)}&size=10&area_id=440300&longitude=&latitude=` },
+  {
+    label: '首页 新品 (type 0)',
+    path: (i) => `/api/Index/categoryRecommend?type=0&page=${page(i)}&size=10&area_id=440300&longitude=&latitude=`,
+  },
   {
     label: '美食 距离优先 (smart 1)',
-    path: (i) => `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}&screen_switch=1`,
+    path: (i) =>
+      `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}&screen_switch=1`,
   },
   {
     label: '美食 距离优先 + 分类 + 服务',
@@ -56,7 +60,8 @@ const SCENARIOS: Scenario[] = [
   },
   {
     label: '美食 人气优先 + 价格区间',
-    path: (i) => `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
+    path: (i) =>
+      `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
   },
 ]
 /** the food category ids the synthetic seed makes, read from its database before the load */
@@ -112,7 +117,9 @@ async function main() {
     const m = await measure(n)
     bySize.set(n, m)
     const errors = m.results.reduce((e, r) => e + r.errors, m.trivial.errors)
-    console.log(`   已测 ${n} 家店（造数 ${m.seedMs.toFixed(0)} ms，简单接口 ${m.trivial.perSecond.toFixed(0)} 次/秒${errors ? `，错误 ${errors}` : ''}）`)
+    console.log(
+      `   已测 ${n} 家店（造数 ${m.seedMs.toFixed(0)} ms，简单接口 ${m.trivial.perSecond.toFixed(0)} 次/秒${errors ? `，错误 ${errors}` : ''}）`,
+    )
   }
   const small = bySize.get(SIZES[0]!)!
   const large = bySize.get(SIZES[1]!)!

@@ -30,7 +30,8 @@ export function seedSyntheticShops(db: DB, count: number, seed = 1): void {
       const cate = rand.pick(FOOD_CATEGORIES)
       const stay = rand.pick(STAYS)
       if (roll < 0.84) listings.push(foodListing(rand, catalog, cate, pictures))
-      if (roll >= 0.75) listings.push({ ...stayListing(rand, catalog, stay.kind, stay.level, pictures), minChargeCents: rand.int(150, 900) * 100 })
+      if (roll >= 0.75)
+        listings.push({ ...stayListing(rand, catalog, stay.kind, stay.level, pictures), minChargeCents: rand.int(150, 900) * 100 })
       for (const l of listings) {
         l.businessStatus = rand.chance(0.05) ? 0 : 1
         l.commentCount = rand.int(0, 200)

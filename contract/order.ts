@@ -29,7 +29,10 @@ export interface OrderEndpoints {
     { order_id: number }
   >
   /** `price` in yuan with at most two decimals, e.g. "58.00" */
-  '/api/Order/createPayBill': Endpoint<{ token: string; shop_id: number | string; type: number | string; price: string }, { order_id: number }>
+  '/api/Order/createPayBill': Endpoint<
+    { token: string; shop_id: number | string; type: number | string; price: string },
+    { order_id: number }
+  >
   /** `res`: the order string for the WeChat Pay service */
   '/api/Order/wxPay': Endpoint<{ token: string; order_id: number | string; type: OrderType; pay_model: 'APP' }, { res: string }>
   /** `data`: the order string for the Alipay service */

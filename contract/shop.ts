@@ -67,9 +67,15 @@ export interface ShopEndpoints {
   '/api/Shop/getFoodShopById': Endpoint<{ shop_id: number | string; token?: string }, FoodShopPage>
   '/api/Shop/foodsPackage': Endpoint<{ shop_id: number | string; page?: number | string; size?: number | string }, PackageCard[]>
   /** `type` 1 food comments, 2 stay comments; without it the food ones when the shop has a food business */
-  '/api/Shop/moreComment': Endpoint<{ shop_id: number | string; page?: number | string; size?: number | string; type?: number | string }, ShopComment[]>
+  '/api/Shop/moreComment': Endpoint<
+    { shop_id: number | string; page?: number | string; size?: number | string; type?: number | string },
+    ShopComment[]
+  >
   '/api/shop/startLevel': Endpoint<{ shop_id: number | string }, { current: number }>
   '/api/shop_favorite/addFavorite': Endpoint<{ token: string; shop_id: number | string; type: number | string }, FavoriteAdded>
   /** by `favorite_id` (only the caller's own), or by `shop_id` and `type` (2 when absent) */
-  '/api/shop_favorite/cancelFavorite': Endpoint<{ token: string; shop_id?: number | string; type?: number | string; favorite_id?: number | string }, null>
+  '/api/shop_favorite/cancelFavorite': Endpoint<
+    { token: string; shop_id?: number | string; type?: number | string; favorite_id?: number | string },
+    null
+  >
 }

@@ -120,8 +120,5 @@ export interface UserCenterEndpoints {
   '/api/user/deleteOrder': Endpoint<OrderRef, null>
   '/api/user/toBeReviewed': Endpoint<{ token: string } & Page, PendingReview[]>
   /** `image`: picture addresses joined by ",", at most 9; `score` 1 to 5; `comment` at most 500 characters */
-  '/api/user/comment': Endpoint<
-    OrderRef & { shop_id: number | string; score: number | string; comment: string; image: string },
-    null
-  >
+  '/api/user/comment': Endpoint<OrderRef & { shop_id: number | string; score: number | string; comment: string; image: string }, null>
 }

@@ -52,15 +52,22 @@ describe('the food road', () => {
     await context.close()
 
     const price = road.server().db.prepare('SELECT total_price_cents FROM packages WHERE id = ?').pluck().get(packageId) as number
-    const orders = road.server().db
-      .prepare('SELECT id, type, status, amount, price_cents, shop_id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 2')
+    const orders = road
+      .server()
+      .db.prepare(
+        'SELECT id, type, status, amount, price_cents, shop_id FROM orders WHERE user_id = (SELECT id FROM users WHERE mobile = ?) ORDER BY id DESC LIMIT 2',
+      )
       .all('13800000001') as Array<{ id: number; type: number; status: number; amount: number; price_cents: number; shop_id: number }>
     const [bill, food] = orders
     expect([food, bill].map(({ id: _id, ...o }) => o)).toEqual([
       { type: 1, status: 1, amount: 2, price_cents: 2 * price, shop_id: shopId },
       { type: 3, status: 2, amount: 1, price_cents: 5800, shop_id: shopId },
     ])
-    const revenue = road.server().db.prepare('SELECT rmb_cents FROM revenue WHERE order_id IN (?, ?) ORDER BY order_id').pluck().all(food!.id, bill!.id)
+    const revenue = road
+      .server()
+      .db.prepare('SELECT rmb_cents FROM revenue WHERE order_id IN (?, ?) ORDER BY order_id')
+      .pluck()
+      .all(food!.id, bill!.id)
     expect(revenue).toEqual([2 * price, 5800])
   })
 })

@@ -48,7 +48,10 @@ describe('first start and sign-in', () => {
   })
 
   it('shows the documents sanitised', async () => {
-    road.server().db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'").run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
+    road
+      .server()
+      .db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'")
+      .run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
     const { context, page } = await phone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/agreement/agreement')
     await page.locator('#clause').waitFor()

@@ -67,7 +67,9 @@ describe('the merchant road', () => {
     await onScreen(page, MERCHANT).getByText('审核中').first().waitFor()
 
     // the operator approves on /admin
-    const operator = await road.browser().newContext({ baseURL: road.server().url, httpCredentials: { username: 'admin', password: road.server().settings.adminPassword } })
+    const operator = await road
+      .browser()
+      .newContext({ baseURL: road.server().url, httpCredentials: { username: 'admin', password: road.server().settings.adminPassword } })
     const admin = await operator.newPage()
     await admin.goto('/admin')
     const row = admin.locator('section, tr, li, article, div').filter({ hasText: SHOP_NAME }).last()
@@ -92,7 +94,9 @@ describe('the merchant road', () => {
     await shot(page, 'merchant-home')
 
     const shop = road.server().db.prepare('SELECT id FROM shops WHERE name = ?').get(SHOP_NAME) as { id: number }
-    await expect.poll(() => road.server().db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.id)).toBe(1)
+    await expect
+      .poll(() => road.server().db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.id))
+      .toBe(1)
 
     // consumers find it in the food channel, nearest first
     const consumer = await phone(road.browser(), road.server().url)
@@ -107,8 +111,11 @@ describe('the merchant road', () => {
 
     // a consumer buys one of its packages (made straight in the database: packages are set up on pages to come)
     const packageId = Number(
-      road.server().db
-        .prepare("INSERT INTO packages (shop_id, name, total_price_cents, available, buy_desc) VALUES (?, '双人招牌套餐', 12800, '周一至周日可用', '到店出示券码')")
+      road
+        .server()
+        .db.prepare(
+          "INSERT INTO packages (shop_id, name, total_price_cents, available, buy_desc) VALUES (?, '双人招牌套餐', 12800, '周一至周日可用', '到店出示券码')",
+        )
         .run(shop.id).lastInsertRowid,
     )
     const api = apiOf(road.server())

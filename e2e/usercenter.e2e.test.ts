@@ -16,8 +16,9 @@ describe('the user centre road', () => {
     // two packages bought at the demo shop, as the food road buys them
     const api = apiOf(road.server())
     const shop = road.server().db.prepare("SELECT id FROM shops WHERE name = 'Molvane 示范店'").pluck().get() as number
-    const [used, refunded] = road.server().db
-      .prepare('SELECT id, name FROM packages WHERE shop_id = ? AND status = 1 ORDER BY id LIMIT 2')
+    const [used, refunded] = road
+      .server()
+      .db.prepare('SELECT id, name FROM packages WHERE shop_id = ? AND status = 1 ORDER BY id LIMIT 2')
       .all(shop) as Array<{ id: number; name: string }>
     const consumer = await api.login('13800000001')
     const usedOrder = await api.buyPackage(consumer, shop, used!.id)
@@ -66,7 +67,9 @@ describe('the user centre road', () => {
     await waitForRoute(page, 'pages/user/reviews')
     const form = onScreen(page, 'pages/user/reviews')
     await form.locator('.van-rate__item').nth(3).click()
-    await form.getByPlaceholder('分享酒店交通、设施、服务、餐饮等方面的体验。多写点细节对大家更有帮助哦').fill('浏览器里写的点评：味道很好，服务周到。')
+    await form
+      .getByPlaceholder('分享酒店交通、设施、服务、餐饮等方面的体验。多写点细节对大家更有帮助哦')
+      .fill('浏览器里写的点评：味道很好，服务周到。')
     const chooser = page.waitForEvent('filechooser')
     await form.locator('.review__add').click()
     await (await chooser).setFiles(PICTURE)
@@ -78,7 +81,11 @@ describe('the user centre road', () => {
     await page.getByText('发布成功').waitFor()
     await waitForRoute(page, 'pages/user/not_reviewed')
 
-    const comment = road.server().db.prepare('SELECT score, comment, images FROM comments WHERE order_id = ?').get(usedOrder) as { score: number; comment: string; images: string }
+    const comment = road.server().db.prepare('SELECT score, comment, images FROM comments WHERE order_id = ?').get(usedOrder) as {
+      score: number
+      comment: string
+      images: string
+    }
     expect(comment.score).toBe(4)
     expect(JSON.parse(comment.images)).toHaveLength(1)
 

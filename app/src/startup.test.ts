@@ -21,7 +21,9 @@ describe('start-up sequence', () => {
   const keys = keyPair()
 
   type Entry = { path: string; query: Record<string, string> }
-  function start(options: { storage?: Record<string, unknown>; query?: Record<string, string>; entry?: Entry; setup?: (c: TestControl) => void } = {}) {
+  function start(
+    options: { storage?: Record<string, unknown>; query?: Record<string, string>; entry?: Entry; setup?: (c: TestControl) => void } = {},
+  ) {
     const p = createTestPlatform(BASE)
     control = p.control
     for (const [k, v] of Object.entries(options.storage ?? {})) control.storage.set(k, v)

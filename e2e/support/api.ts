@@ -20,7 +20,12 @@ export function apiOf(server: RunningServer) {
     },
     /** buys `amount` of a package and pays it through the payment simulator; gives the order id */
     async buyPackage(token: string, shopId: number, packageId: number, amount = 1): Promise<number> {
-      const { order_id } = await call<{ order_id: number }>('/api/Order/createFoodOrder', { token, amount, foods_package_id: packageId, shop_id: shopId })
+      const { order_id } = await call<{ order_id: number }>('/api/Order/createFoodOrder', {
+        token,
+        amount,
+        foods_package_id: packageId,
+        shop_id: shopId,
+      })
       const { res } = await call<{ res: string }>('/api/Order/wxPay', { token, order_id, type: 1, pay_model: 'APP' })
       await call('/sim/pay', { provider: 'wxpay', orderInfo: res })
       return order_id

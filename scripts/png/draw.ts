@@ -6,7 +6,10 @@ import { encodePng } from './encode'
 
 export type Point = [number, number]
 type Box = [number, number, number, number] // x0, y0, x1, y1
-export interface Shape { d(x: number, y: number): number; box: Box }
+export interface Shape {
+  d(x: number, y: number): number
+  box: Box
+}
 
 type Rgba = [number, number, number, number] // 0..1, straight alpha
 export type Paint = string | ((x: number, y: number) => Rgba)
@@ -25,7 +28,8 @@ export function circle(cx: number, cy: number, r: number): Shape {
 export function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
   return {
     d: (x, y) => {
-      const px = (x - cx) / rx, py = (y - cy) / ry
+      const px = (x - cx) / rx,
+        py = (y - cy) / ry
       const k0 = Math.hypot(px, py)
       const k1 = Math.hypot(px / rx, py / ry)
       return k1 === 0 ? -Math.min(rx, ry) : (k0 * (k0 - 1)) / k1
@@ -35,10 +39,14 @@ export function ellipse(cx: number, cy: number, rx: number, ry: number): Shape {
 }
 
 export function rect(x: number, y: number, w: number, h: number, r = 0): Shape {
-  const cx = x + w / 2, cy = y + h / 2, hx = w / 2 - r, hy = h / 2 - r
+  const cx = x + w / 2,
+    cy = y + h / 2,
+    hx = w / 2 - r,
+    hy = h / 2 - r
   return {
     d: (px, py) => {
-      const qx = Math.abs(px - cx) - hx, qy = Math.abs(py - cy) - hy
+      const qx = Math.abs(px - cx) - hx,
+        qy = Math.abs(py - cy) - hy
       return Math.hypot(Math.max(qx, 0), Math.max(qy, 0)) + Math.min(Math.max(qx, qy), 0) - r
     },
     box: [x, y, x + w, y + h],
@@ -46,16 +54,24 @@ export function rect(x: number, y: number, w: number, h: number, r = 0): Shape {
 }
 
 export function poly(points: Point[]): Shape {
-  const xs = points.map((p) => p[0]), ys = points.map((p) => p[1])
+  const xs = points.map((p) => p[0]),
+    ys = points.map((p) => p[1])
   return {
     d: (px, py) => {
-      let best = INF, sign = 1
+      let best = INF,
+        sign = 1
       for (let i = 0, j = points.length - 1; i < points.length; j = i++) {
-        const [xi, yi] = points[i], [xj, yj] = points[j]
-        const ex = xj - xi, ey = yj - yi, wx = px - xi, wy = py - yi
+        const [xi, yi] = points[i],
+          [xj, yj] = points[j]
+        const ex = xj - xi,
+          ey = yj - yi,
+          wx = px - xi,
+          wy = py - yi
         const t = clamp01((wx * ex + wy * ey) / (ex * ex + ey * ey))
         best = Math.min(best, (wx - ex * t) ** 2 + (wy - ey * t) ** 2)
-        const a = py >= yi, b = py < yj, c = ex * wy > ey * wx
+        const a = py >= yi,
+          b = py < yj,
+          c = ex * wy > ey * wx
         if ((a && b && c) || (!a && !b && !c)) sign = -sign
       }
       return sign * Math.sqrt(best)
@@ -66,7 +82,9 @@ export function poly(points: Point[]): Shape {
 
 /** A straight stroke of width `w` with round caps. */
 export function seg(ax: number, ay: number, bx: number, by: number, w: number): Shape {
-  const ex = bx - ax, ey = by - ay, len2 = ex * ex + ey * ey || 1
+  const ex = bx - ax,
+    ey = by - ay,
+    len2 = ex * ex + ey * ey || 1
   return {
     d: (x, y) => {
       const t = clamp01(((x - ax) * ex + (y - ay) * ey) / len2)
@@ -94,10 +112,13 @@ export function arc(cx: number, cy: number, r: number, from: number, to: number,
 }
 
 export function star(cx: number, cy: number, outer: number, inner: number, tips = 5): Shape {
-  return poly(Array.from({ length: tips * 2 }, (_, i) => {
-    const a = -Math.PI / 2 + (i * Math.PI) / tips, r = i % 2 ? inner : outer
-    return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as Point
-  }))
+  return poly(
+    Array.from({ length: tips * 2 }, (_, i) => {
+      const a = -Math.PI / 2 + (i * Math.PI) / tips,
+        r = i % 2 ? inner : outer
+      return [cx + r * Math.cos(a), cy + r * Math.sin(a)] as Point
+    }),
+  )
 }
 
 // ------------------------------------------------------------ operations
@@ -110,8 +131,10 @@ export function union(...shapes: Shape[]): Shape {
       return best
     },
     box: [
-      Math.min(...shapes.map((s) => s.box[0])), Math.min(...shapes.map((s) => s.box[1])),
-      Math.max(...shapes.map((s) => s.box[2])), Math.max(...shapes.map((s) => s.box[3])),
+      Math.min(...shapes.map((s) => s.box[0])),
+      Math.min(...shapes.map((s) => s.box[1])),
+      Math.max(...shapes.map((s) => s.box[2])),
+      Math.max(...shapes.map((s) => s.box[3])),
     ],
   }
 }
@@ -140,16 +163,23 @@ export function grow(shape: Shape, r: number): Shape {
 }
 
 export function rotate(shape: Shape, cx: number, cy: number, degrees: number): Shape {
-  const a = (degrees * Math.PI) / 180, cos = Math.cos(a), sin = Math.sin(a)
+  const a = (degrees * Math.PI) / 180,
+    cos = Math.cos(a),
+    sin = Math.sin(a)
   const [x0, y0, x1, y1] = shape.box
-  const corners = [[x0, y0], [x1, y0], [x0, y1], [x1, y1]].map(([x, y]) => [
-    cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos,
-  ])
+  const corners = [
+    [x0, y0],
+    [x1, y0],
+    [x0, y1],
+    [x1, y1],
+  ].map(([x, y]) => [cx + (x - cx) * cos - (y - cy) * sin, cy + (x - cx) * sin + (y - cy) * cos])
   return {
     d: (x, y) => shape.d(cx + (x - cx) * cos + (y - cy) * sin, cy - (x - cx) * sin + (y - cy) * cos),
     box: [
-      Math.min(...corners.map((p) => p[0])), Math.min(...corners.map((p) => p[1])),
-      Math.max(...corners.map((p) => p[0])), Math.max(...corners.map((p) => p[1])),
+      Math.min(...corners.map((p) => p[0])),
+      Math.min(...corners.map((p) => p[1])),
+      Math.max(...corners.map((p) => p[0])),
+      Math.max(...corners.map((p) => p[1])),
     ],
   }
 }
@@ -174,14 +204,18 @@ function ramp(stops: [number, string][]): (t: number) => Rgba {
     t = clamp01(t)
     let i = 1
     while (i < parsed.length - 1 && parsed[i][0] < t) i++
-    const [t0, a] = parsed[i - 1], [t1, b] = parsed[i]
+    const [t0, a] = parsed[i - 1],
+      [t1, b] = parsed[i]
     const k = t1 === t0 ? 0 : clamp01((t - t0) / (t1 - t0))
     return a.map((v, j) => v + (b[j] - v) * k) as Rgba
   }
 }
 
 export function linear(x0: number, y0: number, x1: number, y1: number, stops: [number, string][]): Paint {
-  const at = ramp(stops), dx = x1 - x0, dy = y1 - y0, len2 = dx * dx + dy * dy
+  const at = ramp(stops),
+    dx = x1 - x0,
+    dy = y1 - y0,
+    len2 = dx * dx + dy * dy
   return (x, y) => at(((x - x0) * dx + (y - y0) * dy) / len2)
 }
 
@@ -202,7 +236,11 @@ export class Canvas {
   private readonly scale: number
 
   /** `units` is how many drawing units span the width; shapes use those units. */
-  constructor(readonly width: number, readonly height: number, units = width) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+    units = width,
+  ) {
     this.px = new Float64Array(width * height * 4)
     this.scale = width / units
   }
@@ -210,15 +248,19 @@ export class Canvas {
   fill(shape: Shape, paint: Paint, opacity = 1): this {
     const s = this.scale
     const solid = typeof paint === 'string' ? hex(paint) : null
-    const x0 = Math.max(0, Math.floor(shape.box[0] * s) - 1), x1 = Math.min(this.width, Math.ceil(shape.box[2] * s) + 1)
-    const y0 = Math.max(0, Math.floor(shape.box[1] * s) - 1), y1 = Math.min(this.height, Math.ceil(shape.box[3] * s) + 1)
+    const x0 = Math.max(0, Math.floor(shape.box[0] * s) - 1),
+      x1 = Math.min(this.width, Math.ceil(shape.box[2] * s) + 1)
+    const y0 = Math.max(0, Math.floor(shape.box[1] * s) - 1),
+      y1 = Math.min(this.height, Math.ceil(shape.box[3] * s) + 1)
     for (let py = y0; py < y1; py++) {
       for (let px = x0; px < x1; px++) {
-        const x = (px + 0.5) / s, y = (py + 0.5) / s
+        const x = (px + 0.5) / s,
+          y = (py + 0.5) / s
         const cover = clamp01(0.5 - shape.d(x, y) * s)
         if (cover === 0) continue
         const c = solid ?? (paint as (x: number, y: number) => Rgba)(x, y)
-        const a = c[3] * cover * opacity, i = (py * this.width + px) * 4
+        const a = c[3] * cover * opacity,
+          i = (py * this.width + px) * 4
         for (let k = 0; k < 3; k++) this.px[i + k] = c[k] * a + this.px[i + k] * (1 - a)
         this.px[i + 3] = a + this.px[i + 3] * (1 - a)
       }

@@ -31,7 +31,11 @@ function chunk(type: string, data: Uint8Array): Buffer {
  */
 export function encodePng(width: number, height: number, rgba: Uint8Array): Buffer {
   let opaque = true
-  for (let i = 3; i < rgba.length; i += 4) if (rgba[i] !== 255) { opaque = false; break }
+  for (let i = 3; i < rgba.length; i += 4)
+    if (rgba[i] !== 255) {
+      opaque = false
+      break
+    }
   const channels = opaque ? 3 : 4
 
   const rowBytes = width * channels + 1

@@ -12,15 +12,17 @@ import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
-export async function buildApp(settings: Settings, db: DB, options: { logger?: boolean } = {}): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+export async function buildApp(
+  settings: Settings,
+  db: DB,
+  options: { logger?: boolean } = {},
+): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
     // the app writes paths with mixed letter case ("/api/Shop/index", "/api/shop/startLevel")
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
     // tokens and passwords travel as parameters: never log query strings or bodies
-    logger: options.logger
-      ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } }
-      : false,
+    logger: options.logger ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false,
     // the app joins its base URL ending in "/" with paths starting with "/"
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   })

@@ -93,13 +93,25 @@ describe('application review', () => {
     expect(res.status).toBe(303)
 
     const shop = server.db.prepare('SELECT * FROM shops WHERE owner_id = ?').get(a.id) as any
-    expect(shop).toMatchObject({ name: '<b>新店</b>', area_id: 440305, city_id: 440300, phone: '13911112222', settings_done: 0, latitude: 22.53 })
-    const listings = server.db.prepare('SELECT type, business_status, city_id, name FROM listings WHERE shop_id = ? ORDER BY type').all(shop.id)
+    expect(shop).toMatchObject({
+      name: '<b>新店</b>',
+      area_id: 440305,
+      city_id: 440300,
+      phone: '13911112222',
+      settings_done: 0,
+      latitude: 22.53,
+    })
+    const listings = server.db
+      .prepare('SELECT type, business_status, city_id, name FROM listings WHERE shop_id = ? ORDER BY type')
+      .all(shop.id)
     expect(listings).toEqual([
       { type: 1, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
       { type: 2, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
     ])
-    expect(server.db.prepare('SELECT status, shop_id FROM applications WHERE id = ?').get(a.applicationId)).toEqual({ status: 1, shop_id: shop.id })
+    expect(server.db.prepare('SELECT status, shop_id FROM applications WHERE id = ?').get(a.applicationId)).toEqual({
+      status: 1,
+      shop_id: shop.id,
+    })
 
     const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })
     expect(entrance.data).toMatchObject({ shop_status: 1, status: 0, is_staff: 0 })
@@ -123,7 +135,10 @@ describe('application review', () => {
 
     const second = await submit(a)
     expect(second.applicationId).not.toBe(a.applicationId)
-    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })).data).toMatchObject({ shop_status: 0, comment: '' })
+    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })).data).toMatchObject({
+      shop_status: 0,
+      comment: '',
+    })
   })
 
   it.each([

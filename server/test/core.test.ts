@@ -25,9 +25,24 @@ describe('core backend', () => {
   describe('envelope', () => {
     it.each([
       ['an unknown path', () => fetch(s.url + '/api/Nope/nope', { method: 'POST' })],
-      ['malformed JSON', () => fetch(s.url + '/api/User/phoneLogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' })],
-      ['an oversized body', () => fetch(s.url + '/api/User/phoneLogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }) })],
-      ['a refusal', () => fetch(s.url + '/api/Index/statement', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":7}' })],
+      [
+        'malformed JSON',
+        () => fetch(s.url + '/api/User/phoneLogin', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{bad' }),
+      ],
+      [
+        'an oversized body',
+        () =>
+          fetch(s.url + '/api/User/phoneLogin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile: 'x'.repeat(2 * 1024 * 1024) }),
+          }),
+      ],
+      [
+        'a refusal',
+        () =>
+          fetch(s.url + '/api/Index/statement', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"code":7}' }),
+      ],
     ])('answers %s with a non-zero envelope', async (_name, send) => {
       const res = await send()
       const body = (await res.json()) as { code: number; message: string; data: unknown }
@@ -109,16 +124,24 @@ describe('core backend', () => {
     it.each([
       ['no token', () => '', 96],
       ['an unknown token', () => 'made-up', 96],
-      ['an expired token', async () => {
-        const t = await s.login('13800000003')
-        s.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token_hash = ?').run(hashToken(t))
-        return t
-      }, 98],
-      ['a disabled account', async () => {
-        const t = await s.login('13800000003')
-        s.db.prepare("UPDATE users SET status = 0 WHERE mobile = '13800000003'").run()
-        return t
-      }, 99],
+      [
+        'an expired token',
+        async () => {
+          const t = await s.login('13800000003')
+          s.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token_hash = ?').run(hashToken(t))
+          return t
+        },
+        98,
+      ],
+      [
+        'a disabled account',
+        async () => {
+          const t = await s.login('13800000003')
+          s.db.prepare("UPDATE users SET status = 0 WHERE mobile = '13800000003'").run()
+          return t
+        },
+        99,
+      ],
     ])('answers %s with session code %s', async (_name, token, code) => {
       const res = await s.get('/api/User/getUserInviteCode', { token: await token() })
       s.db.prepare("UPDATE users SET status = 1 WHERE mobile = '13800000003'").run()

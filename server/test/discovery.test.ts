@@ -6,7 +6,10 @@ import { startTestServer, type TestServer } from './helpers'
 const O = { latitude: 22.54, longitude: 114.05 }
 const M_PER_DEG_LAT = 111_195
 const north = (m: number) => ({ latitude: O.latitude + m / M_PER_DEG_LAT, longitude: O.longitude })
-const east = (m: number) => ({ latitude: O.latitude, longitude: O.longitude + m / (M_PER_DEG_LAT * Math.cos((O.latitude * Math.PI) / 180)) })
+const east = (m: number) => ({
+  latitude: O.latitude,
+  longitude: O.longitude + m / (M_PER_DEG_LAT * Math.cos((O.latitude * Math.PI) / 180)),
+})
 
 interface FixtureListing {
   type: 1 | 2
@@ -30,14 +33,60 @@ interface FixtureShop {
 
 // categories 1 火锅 and 2 川菜 are made first, so their ids are known
 const SHOPS: FixtureShop[] = [
-  { key: 'A', name: '甲火锅', area: 440304, at: north(300), age: 5, listings: [{ type: 1, price: 80, cate: '1', services: '免费WiFi,包间', sales: 100, score: 4.5, comments: 10 }] },
-  { key: 'B', name: '乙川菜馆', area: 440304, at: east(450), age: 1, listings: [{ type: 1, price: 50, cate: '2', services: '免费WiFi', sales: 500, score: 3, comments: 2 }] },
-  { key: 'C', name: '丙火锅城', area: 440305, at: north(-800), age: 9, listings: [{ type: 1, price: 150, cate: '1', services: '免费WiFi,包间,停车位', sales: 20, score: 4.9, comments: 30 }] },
-  { key: 'D', name: '丁酒店', area: 440305, at: east(-1200), age: 3, listings: [{ type: 2, price: 300, cate: '6', services: '空调', sales: 40, score: 4, comments: 5 }] },
-  { key: 'E', name: '戊小吃', area: 440304, at: north(2000), age: 0, listings: [{ type: 1, open: false, price: 20, cate: '2', sales: 900, score: 5, comments: 99 }] },
-  { key: 'F', name: '己广州菜馆', area: 440106, at: north(5000), age: 2, listings: [{ type: 1, price: 60, cate: '2', sales: 50, score: 4, comments: 1 }] },
   {
-    key: 'G', name: '庚双业店', area: 440304, at: east(600), age: 7,
+    key: 'A',
+    name: '甲火锅',
+    area: 440304,
+    at: north(300),
+    age: 5,
+    listings: [{ type: 1, price: 80, cate: '1', services: '免费WiFi,包间', sales: 100, score: 4.5, comments: 10 }],
+  },
+  {
+    key: 'B',
+    name: '乙川菜馆',
+    area: 440304,
+    at: east(450),
+    age: 1,
+    listings: [{ type: 1, price: 50, cate: '2', services: '免费WiFi', sales: 500, score: 3, comments: 2 }],
+  },
+  {
+    key: 'C',
+    name: '丙火锅城',
+    area: 440305,
+    at: north(-800),
+    age: 9,
+    listings: [{ type: 1, price: 150, cate: '1', services: '免费WiFi,包间,停车位', sales: 20, score: 4.9, comments: 30 }],
+  },
+  {
+    key: 'D',
+    name: '丁酒店',
+    area: 440305,
+    at: east(-1200),
+    age: 3,
+    listings: [{ type: 2, price: 300, cate: '6', services: '空调', sales: 40, score: 4, comments: 5 }],
+  },
+  {
+    key: 'E',
+    name: '戊小吃',
+    area: 440304,
+    at: north(2000),
+    age: 0,
+    listings: [{ type: 1, open: false, price: 20, cate: '2', sales: 900, score: 5, comments: 99 }],
+  },
+  {
+    key: 'F',
+    name: '己广州菜馆',
+    area: 440106,
+    at: north(5000),
+    age: 2,
+    listings: [{ type: 1, price: 60, cate: '2', sales: 50, score: 4, comments: 1 }],
+  },
+  {
+    key: 'G',
+    name: '庚双业店',
+    area: 440304,
+    at: east(600),
+    age: 7,
     listings: [
       { type: 1, price: 100, cate: '1', services: '包间', sales: 300, score: 4.2, comments: 20 },
       { type: 2, price: 400, cate: '6', services: '空调,早餐', sales: 10, score: 3.5, comments: 7 },
@@ -72,8 +121,23 @@ beforeAll(async () => {
     ids[f.key] = Number(shop.run(f.name, f.area, city, f.at.latitude, f.at.longitude).lastInsertRowid)
     const created = new Date(Date.UTC(2026, 0, 30) - f.age * 86_400_000).toISOString()
     for (const l of f.listings) {
-      listing.run(ids[f.key], l.type, f.name, city, f.area, f.at.latitude, f.at.longitude, l.open === false ? 0 : 1, l.price * 100,
-        l.cate ?? '', l.services ?? '', l.sales ?? 0, l.score ?? 0, l.comments ?? 0, created)
+      listing.run(
+        ids[f.key],
+        l.type,
+        f.name,
+        city,
+        f.area,
+        f.at.latitude,
+        f.at.longitude,
+        l.open === false ? 0 : 1,
+        l.price * 100,
+        l.cate ?? '',
+        l.services ?? '',
+        l.sales ?? 0,
+        l.score ?? 0,
+        l.comments ?? 0,
+        created,
+      )
     }
   }
 })
@@ -82,8 +146,21 @@ afterAll(() => s.close())
 const home = (params: Record<string, unknown>) => s.get('/api/Index/categoryRecommend', { page: 1, size: 10, area_id: 440300, ...params })
 const food = (params: Record<string, unknown>) =>
   s.get('/api/Shop/index', {
-    type: 1, area_id: 440300, longitude: O.longitude, latitude: O.latitude, search: '', screen_switch: 1, around: '', food_cate_id: '',
-    min_price: '', max_price: '', smart: '', screen: '', page: 1, size: 10, ...params,
+    type: 1,
+    area_id: 440300,
+    longitude: O.longitude,
+    latitude: O.latitude,
+    search: '',
+    screen_switch: 1,
+    around: '',
+    food_cate_id: '',
+    min_price: '',
+    max_price: '',
+    smart: '',
+    screen: '',
+    page: 1,
+    size: 10,
+    ...params,
   })
 
 describe('home list', () => {
@@ -96,7 +173,15 @@ describe('home list', () => {
     expect(distances[0]).toBeGreaterThanOrEqual(298)
     expect(distances[0]).toBeLessThanOrEqual(302)
     expect(res.data[0]).toEqual({
-      shop_id: ids.A, type: 1, home: '', name: '甲火锅', score: 4.5, min_charge: 80, sale_amount: 100, address: '', distance: distances[0],
+      shop_id: ids.A,
+      type: 1,
+      home: '',
+      name: '甲火锅',
+      score: 4.5,
+      min_charge: 80,
+      sale_amount: 100,
+      address: '',
+      distance: distances[0],
     })
   })
 
@@ -171,15 +256,22 @@ describe('food channel list', () => {
   })
 
   it('follows a shop that moves or changes category', async () => {
-    const b = s.db.prepare('SELECT id, latitude, longitude, category_ids FROM listings WHERE shop_id = ?').get(ids.B) as Record<string, unknown>
+    const b = s.db.prepare('SELECT id, latitude, longitude, category_ids FROM listings WHERE shop_id = ?').get(ids.B) as Record<
+      string,
+      unknown
+    >
     const near = north(100)
-    s.db.prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?').run(near.latitude, near.longitude, '1', b.id)
+    s.db
+      .prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?')
+      .run(near.latitude, near.longitude, '1', b.id)
     try {
       const res = await food({ food_cate_id: 1, smart: 1 })
       expect(res.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['B', 'A', 'G', 'C'])
       expect(res.data.shop[0].distance).toBe(100)
     } finally {
-      s.db.prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?').run(b.latitude, b.longitude, b.category_ids, b.id)
+      s.db
+        .prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?')
+        .run(b.latitude, b.longitude, b.category_ids, b.id)
     }
     expect((await food({ food_cate_id: 1, smart: 1 })).data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['A', 'G', 'C'])
   })
@@ -210,7 +302,14 @@ describe('categories', () => {
       { id: 2, name: '川菜' },
     ])
     expect((await s.get('/api/Category/getCate', { type: 1, screen: 1 })).data).toEqual([
-      { id: 10, name: '服务', children: [{ id: 11, name: '免费WiFi' }, { id: 12, name: '包间' }] },
+      {
+        id: 10,
+        name: '服务',
+        children: [
+          { id: 11, name: '免费WiFi' },
+          { id: 12, name: '包间' },
+        ],
+      },
     ])
     expect((await s.get('/api/Category/getCate', { type: 2, screen: '' })).data).toEqual([{ id: 7, name: '精品酒店' }])
   })

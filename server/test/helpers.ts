@@ -13,7 +13,11 @@ export interface TestServer {
   ctx: ServerContext
   settings: Settings
   /** POST a JSON body (or GET with a query) and give the parsed envelope and HTTP status */
-  call<T = any>(method: 'GET' | 'POST', path: string, params?: Record<string, unknown>): Promise<{ status: number; body: { code: number; message: string; data: T } }>
+  call<T = any>(
+    method: 'GET' | 'POST',
+    path: string,
+    params?: Record<string, unknown>,
+  ): Promise<{ status: number; body: { code: number; message: string; data: T } }>
   post<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
   get<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
   /** a session token for a demo account by mobile, through the phone login */

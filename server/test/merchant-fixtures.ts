@@ -54,8 +54,18 @@ export function fixtures(server: TestServer) {
           `INSERT INTO orders (order_number, user_id, shop_id, type, status, good_name, image, amount, unit_price_cents, price_cents, write_off_code, paid_at)
            VALUES (?, ?, ?, ?, ?, ?, '/uploads/order.png', 2, ?, ?, ?, ?)`,
         )
-        .run('T' + unique(), o.userId, o.shopId, type, status, `商品${type}`, cents / 2, cents, 'W' + unique(), status === 0 ? null : new Date().toISOString())
-        .lastInsertRowid,
+        .run(
+          'T' + unique(),
+          o.userId,
+          o.shopId,
+          type,
+          status,
+          `商品${type}`,
+          cents / 2,
+          cents,
+          'W' + unique(),
+          status === 0 ? null : new Date().toISOString(),
+        ).lastInsertRowid,
     )
     if (status !== 0) {
       db.prepare("INSERT INTO payments (order_id, provider, trade_no, amount_cents, status) VALUES (?, 'wxpay', ?, ?, ?)").run(

@@ -41,14 +41,25 @@ describe('shop entrance and business switches', () => {
     const u = await fx.user()
     const shopId = fx.shop(u.id, { settingsDone: false, listings: false })
     const before = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
-    expect(before.data).toMatchObject({ is_staff: 0, status: 0, shop_status: 1, shop: [{ type: 1, business_status: 0 }, { type: 2, business_status: 0 }] })
+    expect(before.data).toMatchObject({
+      is_staff: 0,
+      status: 0,
+      shop_status: 1,
+      shop: [
+        { type: 1, business_status: 0 },
+        { type: 2, business_status: 0 },
+      ],
+    })
 
     // the listing row does not exist yet: flipping creates it, open
     expect((await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })).code).toBe(0)
     const row = server.db.prepare('SELECT name, city_id, business_status FROM listings WHERE shop_id = ? AND type = 2').get(shopId)
     expect(row).toMatchObject({ city_id: 440300, business_status: 1 })
     const after = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
-    expect(after.data.shop).toEqual([{ type: 1, business_status: 0 }, { type: 2, business_status: 1 }])
+    expect(after.data.shop).toEqual([
+      { type: 1, business_status: 0 },
+      { type: 2, business_status: 1 },
+    ])
 
     await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })
     expect(server.db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 2').pluck().get(shopId)).toBe(0)
@@ -121,9 +132,14 @@ describe('shop application', () => {
   it('keeps one open application per user and none once the user owns a shop', async () => {
     const u = await fx.user()
     const facade = [fx.upload(u.id), fx.upload(u.id)].join(',')
-    const first = await server.post('/api/admin.shop_application/submitApplication', await form(u, { facade_image: facade, contact_name: '张三' }))
+    const first = await server.post(
+      '/api/admin.shop_application/submitApplication',
+      await form(u, { facade_image: facade, contact_name: '张三' }),
+    )
     expect(first.code).toBe(0)
-    const stored = server.db.prepare('SELECT status, contact_name, area_id, facade_image FROM applications WHERE user_id = ?').get(u.id) as Record<string, unknown>
+    const stored = server.db
+      .prepare('SELECT status, contact_name, area_id, facade_image FROM applications WHERE user_id = ?')
+      .get(u.id) as Record<string, unknown>
     expect(stored).toMatchObject({ status: 0, contact_name: '张三', area_id: 440304 })
     // kept as site paths, not as the address the client happened to use
     expect(String(stored.facade_image)).toMatch(/^\/uploads\/.+,\/uploads\/.+$/)
@@ -134,7 +150,9 @@ describe('shop application', () => {
 
     const owner = await fx.user()
     fx.shop(owner.id)
-    expect((await server.post('/api/admin.shop_application/submitApplication', await form(owner))).message).toBe('您已拥有店铺，无需再次申请')
+    expect((await server.post('/api/admin.shop_application/submitApplication', await form(owner))).message).toBe(
+      '您已拥有店铺，无需再次申请',
+    )
   })
 
   it('gives the settle-in rules without a token', async () => {
@@ -169,9 +187,15 @@ describe('order access', () => {
 
   it.each([
     ['detail', () => server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: otherShopOrder, type: 1 })],
-    ['write-off', () => server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: otherShopOrder, type: 1, user_submit: '' })],
+    [
+      'write-off',
+      () => server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: otherShopOrder, type: 1, user_submit: '' }),
+    ],
     ['refund', () => server.post('/api/Order/refund', { token: owner.token, order_id: otherShopOrder, type: 1, user_type: 1 })],
-    ['consumer refund by a stranger', () => server.post('/api/Order/refund', { token: owner.token, order_id: otherShopOrder, type: 1, user_type: 2 })],
+    [
+      'consumer refund by a stranger',
+      () => server.post('/api/Order/refund', { token: owner.token, order_id: otherShopOrder, type: 1, user_type: 2 }),
+    ],
   ])("refuses the %s of another shop's order and changes nothing", async (_l, call) => {
     expect((await call()).message).toBe('订单不存在')
     expect(fx.status(otherShopOrder)).toBe(1)
@@ -190,12 +214,18 @@ describe('order access', () => {
     const used = fx.order({ shopId, userId: consumer.id, type: 2, status: 2 })
 
     const food = await server.get('/api/admin.order/foodOrderList', { token: owner.token, page: 1, size: 10 })
-    expect(food.data.map((r: any) => [r.id, r.status])).toEqual([[bill, 1], [pkg, 2]])
+    expect(food.data.map((r: any) => [r.id, r.status])).toEqual([
+      [bill, 1],
+      [pkg, 2],
+    ])
     expect(food.data[0]).toMatchObject({ type: 3, price: 12.34, name: '商品3' })
     expect(food.data[0].image).toBe(server.url + '/uploads/order.png')
     expect(food.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner.token, page: 1, size: 10 })
-    expect(rooms.data.map((r: any) => [r.id, r.status])).toEqual([[used, 3], [room, 2]])
+    expect(rooms.data.map((r: any) => [r.id, r.status])).toEqual([
+      [used, 3],
+      [room, 2],
+    ])
     const awaiting = await server.get('/api/admin.order/cancel', { token: owner.token, page: 1, size: 10 })
     expect(awaiting.data.map((r: any) => r.id)).toEqual([room, pkg])
     expect(awaiting.data.map((r: any) => r.id)).not.toContain(unpaid)
@@ -243,7 +273,9 @@ describe('staff reach', () => {
     const awaiting = await server.get('/api/admin.order/cancel', { token: staff.token, page: 1, size: 10 })
     expect(awaiting.data.map((r: any) => r.id)).toEqual([mine])
     expect((await server.get('/api/admin.order/roomOrderById', { token: staff.token, room_id: mine, type: 2 })).code).toBe(0)
-    expect((await server.get('/api/admin.order/foodOrderById', { token: staff.token, food_id: foreign, type: 1 })).message).toBe('订单不存在')
+    expect((await server.get('/api/admin.order/foodOrderById', { token: staff.token, food_id: foreign, type: 1 })).message).toBe(
+      '订单不存在',
+    )
   })
 
   it.each([
@@ -258,9 +290,13 @@ describe('staff reach', () => {
   })
 
   it('cannot refund an order of its shop, and can write it off', async () => {
-    expect((await server.post('/api/Order/refund', { token: staff.token, order_id: mine, type: 2, user_type: 1 })).message).toBe('暂无操作权限')
+    expect((await server.post('/api/Order/refund', { token: staff.token, order_id: mine, type: 2, user_type: 1 })).message).toBe(
+      '暂无操作权限',
+    )
     expect(fx.status(mine)).toBe(1)
-    expect((await server.post('/api/admin.Order/writeOffOrder', { token: staff.token, order_id: mine, type: 2, user_submit: '' })).code).toBe(0)
+    expect(
+      (await server.post('/api/admin.Order/writeOffOrder', { token: staff.token, order_id: mine, type: 2, user_submit: '' })).code,
+    ).toBe(0)
     expect(fx.status(mine)).toBe(2)
   })
 })
@@ -277,7 +313,8 @@ describe('order actions by state', () => {
   })
 
   const act = {
-    'write-off': (id: number) => server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: '' }),
+    'write-off': (id: number) =>
+      server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: '' }),
     'merchant refund': (id: number) => server.post('/api/Order/refund', { token: owner.token, order_id: id, type: 1, user_type: 1 }),
     'consumer refund': (id: number) => server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 2 }),
   }
@@ -324,12 +361,16 @@ describe('order actions by state', () => {
     const code = server.db.prepare('SELECT write_off_code FROM orders WHERE id = ?').pluck().get(id)
     const wrong = await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: 'nope' })
     expect(wrong.message).toBe('券码不正确')
-    expect((await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: code })).code).toBe(0)
+    expect(
+      (await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: code })).code,
+    ).toBe(0)
   })
 
   it('refuses an unknown refund side', async () => {
     const id = fx.order({ shopId, userId: consumer.id })
-    expect((await server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 3 })).message).toBe('未知的退款发起方')
+    expect((await server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 3 })).message).toBe(
+      '未知的退款发起方',
+    )
   })
 })
 
@@ -424,7 +465,10 @@ describe('shop settings', () => {
     const shopId = fx.shop(owner.id, { settingsDone: false, listings: false })
     const home = fx.upload(owner.id)
     const carousel = [fx.upload(owner.id), fx.upload(owner.id)]
-    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_image: carousel.join(','), room_home: server.url + '/uploads/gallery-test.png' }))
+    const res = await server.post(
+      '/api/admin.shop_application/shopSet',
+      form(owner.token, { food_home: home, food_image: carousel.join(','), room_home: server.url + '/uploads/gallery-test.png' }),
+    )
     expect(res.code).toBe(0)
 
     const listing = (type: number) => server.db.prepare('SELECT * FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as any
@@ -450,7 +494,9 @@ describe('shop settings', () => {
     expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(1)
 
     // saving again may keep the pictures the shop already shows
-    expect((await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_min_charge: '' }))).code).toBe(0)
+    expect(
+      (await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_min_charge: '' }))).code,
+    ).toBe(0)
     expect(listing(1)).toMatchObject({ min_charge_cents: 0, images: '[]', home: new URL(home).pathname })
   })
 
@@ -461,7 +507,11 @@ describe('shop settings', () => {
     ['a bad hour', { open_time: '14:30' }, '请选择正确的入住时间'],
     ['a bad star class', { level: 2 }, '请选择正确的住宿星级'],
     ['two room categories', { category: 'two' }, '住宿类型包含未知选项'],
-    ['ten carousel pictures', { room_image: Array.from({ length: 10 }, (_, i) => `/uploads/x${i}.png`).join(',') }, '住宿店铺轮播图最多9张'],
+    [
+      'ten carousel pictures',
+      { room_image: Array.from({ length: 10 }, (_, i) => `/uploads/x${i}.png`).join(',') },
+      '住宿店铺轮播图最多9张',
+    ],
   ])('refuses %s and saves nothing', async (_l, patch, message) => {
     const owner = await fx.user()
     const shopId = fx.shop(owner.id, { settingsDone: false })
@@ -482,7 +532,9 @@ describe('shop settings', () => {
 describe('staff binding link', () => {
   async function invite(shopId: number, opts: { expiresAt?: number } = {}) {
     const token = crypto.randomBytes(16).toString('base64url')
-    server.db.prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)').run(shopId, hashToken(token), opts.expiresAt ?? Date.now() + 60_000)
+    server.db
+      .prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)')
+      .run(shopId, hashToken(token), opts.expiresAt ?? Date.now() + 60_000)
     return token
   }
   const bind = (body: Record<string, string>, headers: Record<string, string> = {}) =>
@@ -561,7 +613,10 @@ describe('demo history', () => {
   it("gives the demo shop orders in every state, the staff member work, and this month's revenue", async () => {
     const owner = await server.login('13800000002')
     const staff = await server.login('13800000003')
-    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: owner })).data).toMatchObject({ shop_status: 1, is_staff: 0 })
+    expect((await server.post('/api/admin.shop_application/shopEntrance', { token: owner })).data).toMatchObject({
+      shop_status: 1,
+      is_staff: 0,
+    })
 
     const food = await server.get('/api/admin.order/foodOrderList', { token: owner, page: 1, size: 50 })
     const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner, page: 1, size: 50 })

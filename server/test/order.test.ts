@@ -58,7 +58,8 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const order = (id: number) => findOrder(s.db, id) as OrderRow
-const revenueOf = (orderId: number) => s.db.prepare('SELECT * FROM revenue WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>
+const revenueOf = (orderId: number) =>
+  s.db.prepare('SELECT * FROM revenue WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>
 const saleAmount = () => s.db.prepare('SELECT sale_amount FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.shopId) as number
 
 async function foodOrder(amount: unknown = 1, token = consumer): Promise<number> {
@@ -75,7 +76,10 @@ async function bill(price: string): Promise<number> {
 
 /** asks for an order string the way the app does for each provider */
 async function orderString(orderId: number, provider: 'wxpay' | 'alipay', type = order(orderId).type, token = consumer) {
-  if (provider === 'wxpay') return s.post('/api/Order/wxPay', { token, order_id: orderId, type, pay_model: 'APP' }).then((r) => ({ ...r, info: r.data?.res as string }))
+  if (provider === 'wxpay')
+    return s
+      .post('/api/Order/wxPay', { token, order_id: orderId, type, pay_model: 'APP' })
+      .then((r) => ({ ...r, info: r.data?.res as string }))
   return s.post('/api/Order/aliPay', { token, order_id: orderId, type }).then((r) => ({ ...r, info: r.data?.data as string }))
 }
 
@@ -152,7 +156,12 @@ describe('creating a package order', () => {
 
   it.each([0, 1000, 'abc', '2.5', '-1', ''])('refuses the amount %j with a clear message', async (amount) => {
     const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-    const res = await s.post('/api/Order/createFoodOrder', { token: consumer, amount, foods_package_id: shop.packageId, shop_id: shop.shopId })
+    const res = await s.post('/api/Order/createFoodOrder', {
+      token: consumer,
+      amount,
+      foods_package_id: shop.packageId,
+      shop_id: shop.shopId,
+    })
     expect(res).toMatchObject({ code: 1, message: '购买数量须为 1 到 999 之间的整数', data: null })
     expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
   })
@@ -193,7 +202,15 @@ describe('creating a bill', () => {
     ['0.01', 1],
   ])('takes the price %s as %i cents', async (price, cents) => {
     const row = order(await bill(price))
-    expect(row).toMatchObject({ type: 3, status: 0, good_name: '买单', amount: 1, unit_price_cents: cents, price_cents: cents, image: '/uploads/home.png' })
+    expect(row).toMatchObject({
+      type: 3,
+      status: 0,
+      good_name: '买单',
+      amount: 1,
+      unit_price_cents: cents,
+      price_cents: cents,
+      image: '/uploads/home.png',
+    })
   })
 
   it.each(['NaN', '0', '-1', '1.234', '', 'abc', '1e3'])('refuses the price %j', async (price) => {
@@ -375,7 +392,10 @@ describe('order state changes', () => {
     await paid(id)
     refundOrder(s.db, id)
     expect(order(id)).toMatchObject({ status: 4, refunded_at: expect.any(String) })
-    expect(s.db.prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(id)).toEqual({ status: 2, refunded_at: expect.any(String) })
+    expect(s.db.prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(id)).toEqual({
+      status: 2,
+      refunded_at: expect.any(String),
+    })
     expect(revenueOf(id)).toHaveLength(0)
     expect(refusal(() => refundOrder(s.db, id))).toBe('订单已退款')
     expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单已退款')

@@ -15,9 +15,8 @@ const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR
 /** A shop with the given businesses; its listings show `name` and the picture `home`. */
 function shop(db: DB, opts: { name: string; types: Array<1 | 2>; home?: string }): number {
   const id = Number(
-    db
-      .prepare("INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, 440304, 440300, 22.54, 114.05)")
-      .run(opts.name).lastInsertRowid,
+    db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, 440304, 440300, 22.54, 114.05)').run(opts.name)
+      .lastInsertRowid,
   )
   for (const type of opts.types) {
     db.prepare(
@@ -72,7 +71,8 @@ describe('shop QR code', () => {
 
   it('is made once per sharer, shop and page', async () => {
     const shopId = shop(s.db, { name: '双业态', types: [1, 2] })
-    const ask = (token: string, page: string) => s.post('/api/user/smallShareLogin', { token, shop_id: shopId, page }).then((r) => r.data as string)
+    const ask = (token: string, page: string) =>
+      s.post('/api/user/smallShareLogin', { token, shop_id: shopId, page }).then((r) => r.data as string)
     const first = await ask(consumer, FOOD_PAGE)
     expect(await ask(consumer, FOOD_PAGE)).toBe(first)
     expect(new Set([first, await ask(owner, FOOD_PAGE), await ask(consumer, STAY_PAGE)]).size).toBe(3)

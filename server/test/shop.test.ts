@@ -71,7 +71,10 @@ describe('food shop page', () => {
   it('records the visit of a signed-in user once, moving its time forward', async () => {
     const token = await s.login('13800000003')
     const viewed = () =>
-      s.db.prepare('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1').pluck().all(demoUserId(s.db, 'staff'), shopId) as string[]
+      s.db
+        .prepare('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1')
+        .pluck()
+        .all(demoUserId(s.db, 'staff'), shopId) as string[]
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
     const first = viewed()
     await new Promise((r) => setTimeout(r, 5))
@@ -103,9 +106,14 @@ describe('food shop page', () => {
   })
 
   it('gives the stay comments with type 2, and those of a stay-only shop without a type', async () => {
-    const count = (id: number, type: number) => s.db.prepare('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?').pluck().get(id, type)
-    expect((await s.get('/api/Shop/moreComment', { shop_id: shopId, type: 2, page: 1, size: 50 })).data).toHaveLength(count(shopId, 2) as number)
-    expect((await s.get('/api/Shop/moreComment', { shop_id: stayOnlyId, page: 1, size: 50 })).data).toHaveLength(count(stayOnlyId, 2) as number)
+    const count = (id: number, type: number) =>
+      s.db.prepare('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?').pluck().get(id, type)
+    expect((await s.get('/api/Shop/moreComment', { shop_id: shopId, type: 2, page: 1, size: 50 })).data).toHaveLength(
+      count(shopId, 2) as number,
+    )
+    expect((await s.get('/api/Shop/moreComment', { shop_id: stayOnlyId, page: 1, size: 50 })).data).toHaveLength(
+      count(stayOnlyId, 2) as number,
+    )
   })
 
   it('gives the score', async () => {

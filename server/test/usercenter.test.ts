@@ -23,10 +23,17 @@ async function customerWithOrders(states: Array<{ status: number; type?: number 
 }
 
 const row = (orderId: number) =>
-  server.db.prepare('SELECT user_deleted, reviewed, status FROM orders WHERE id = ?').get(orderId) as { user_deleted: number; reviewed: number; status: number }
+  server.db.prepare('SELECT user_deleted, reviewed, status FROM orders WHERE id = ?').get(orderId) as {
+    user_deleted: number
+    reviewed: number
+    status: number
+  }
 
 const listing = (shopId: number, type: number) =>
-  server.db.prepare('SELECT score, comment_count FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as { score: number; comment_count: number }
+  server.db.prepare('SELECT score, comment_count FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as {
+    score: number
+    comment_count: number
+  }
 
 describe('user info', () => {
   it('counts the caller’s favourites and recently viewed shops and gives the operator’s about page', async () => {
@@ -70,15 +77,33 @@ describe('profile editor', () => {
     expect(read.data).toEqual({ nickname: expect.any(String), avatar: '', gender: 0, personal_statement: '' })
 
     const twenty = '一二三四五六七八九十一二三四五六七八九十'
-    const saved = await server.post('/api/User/editMySelf', { token: u.token, nickname: `  ${twenty} `, avatar: picture, gender: 2, personal_statement: '爱吃' })
+    const saved = await server.post('/api/User/editMySelf', {
+      token: u.token,
+      nickname: `  ${twenty} `,
+      avatar: picture,
+      gender: 2,
+      personal_statement: '爱吃',
+    })
     expect(saved.code).toBe(0)
     const stored = server.db.prepare('SELECT nickname, avatar, gender, personal_statement FROM users WHERE id = ?').get(u.id)
     expect(stored).toEqual({ nickname: twenty, avatar: new URL(picture).pathname, gender: 2, personal_statement: '爱吃' })
-    expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toEqual({ nickname: twenty, avatar: picture, gender: 2, personal_statement: '爱吃' })
+    expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toEqual({
+      nickname: twenty,
+      avatar: picture,
+      gender: 2,
+      personal_statement: '爱吃',
+    })
 
     // saving again with the avatar as it was read keeps it
-    expect((await server.post('/api/User/editMySelf', { token: u.token, nickname: '新名', avatar: picture, gender: 1, personal_statement: '' })).code).toBe(0)
-    expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toMatchObject({ nickname: '新名', avatar: picture, gender: 1 })
+    expect(
+      (await server.post('/api/User/editMySelf', { token: u.token, nickname: '新名', avatar: picture, gender: 1, personal_statement: '' }))
+        .code,
+    ).toBe(0)
+    expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toMatchObject({
+      nickname: '新名',
+      avatar: picture,
+      gender: 1,
+    })
   })
 
   it.each([
@@ -129,11 +154,23 @@ describe('order list', () => {
   let ids: number[]
   beforeAll(async () => {
     // oldest first: unpaid, paid, paid, used, refund asked, refunded, and one the customer removed
-    ;({ u, ids } = await customerWithOrders([{ status: 0 }, { status: 1 }, { status: 1, type: 2 }, { status: 2, type: 3 }, { status: 3 }, { status: 4 }, { status: 2 }]))
+    ;({ u, ids } = await customerWithOrders([
+      { status: 0 },
+      { status: 1 },
+      { status: 1, type: 2 },
+      { status: 2, type: 3 },
+      { status: 3 },
+      { status: 4 },
+      { status: 2 },
+    ]))
     server.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(ids[6])
     // someone else's order in the same shop must never show
     const stranger = await fx.user()
-    fx.order({ shopId: server.db.prepare('SELECT shop_id FROM orders WHERE id = ?').pluck().get(ids[0]) as number, userId: stranger.id, status: 1 })
+    fx.order({
+      shopId: server.db.prepare('SELECT shop_id FROM orders WHERE id = ?').pluck().get(ids[0]) as number,
+      userId: stranger.id,
+      status: 1,
+    })
   })
   const listed = async (tab: number, page = 1, size = 10) =>
     ((await server.get('/api/user/myOrder', { token: u.token, type: tab, page, size })).data as Array<{ id: number }>).map((o) => o.id)
@@ -156,7 +193,16 @@ describe('order list', () => {
   it('gives each card the shop’s name, a full picture address and the price in yuan', async () => {
     const res = await server.get('/api/user/myOrder', { token: u.token, type: 2, page: 1, size: 4 })
     expect(res.data).toEqual([
-      { id: ids[3], type: 3, status: 2, shop_name: expect.stringMatching(/^测试店/), image: server.url + '/uploads/order.png', good_name: '商品3', amount: 2, price: 58 },
+      {
+        id: ids[3],
+        type: 3,
+        status: 2,
+        shop_name: expect.stringMatching(/^测试店/),
+        image: server.url + '/uploads/order.png',
+        good_name: '商品3',
+        amount: 2,
+        price: 58,
+      },
     ])
   })
 
@@ -170,7 +216,11 @@ describe('order list', () => {
 describe('order details', () => {
   it('shows a package order as the package bought, in China time', async () => {
     const { u, ids } = await customerWithOrders([{ status: 1 }])
-    server.db.prepare("UPDATE orders SET created_at = '2025-03-01T16:30:00.000Z', amount = 3, unit_price_cents = 1990, price_cents = 5970 WHERE id = ?").run(ids[0])
+    server.db
+      .prepare(
+        "UPDATE orders SET created_at = '2025-03-01T16:30:00.000Z', amount = 3, unit_price_cents = 1990, price_cents = 5970 WHERE id = ?",
+      )
+      .run(ids[0])
     const res = await server.get('/api/user/orderDetails', { token: u.token, type: 1, order_id: ids[0] })
     expect(res.data).toEqual({
       image: server.url + '/uploads/order.png',
@@ -193,7 +243,12 @@ describe('order details', () => {
     const { u, ids } = await customerWithOrders([{ status: 1, type: 2 }])
     server.db.prepare("UPDATE orders SET start_date = '2025-05-01', end_date = '2025-05-03' WHERE id = ?").run(ids[0])
     const res = await server.get('/api/user/orderDetails', { token: u.token, type: 2, order_id: ids[0] })
-    expect(res.data).toMatchObject({ food_data: { name: '商品2', room_num: 2, price: 29 }, price: 58, start_time: '2025-05-01', end_time: '2025-05-03' })
+    expect(res.data).toMatchObject({
+      food_data: { name: '商品2', room_num: 2, price: 29 },
+      price: 58,
+      start_time: '2025-05-01',
+      end_time: '2025-05-03',
+    })
   })
 
   it.each([{ order_id: 'abc' }, {}, { order_id: 999999 }])('refuses a bad or unknown order id %o', async (params) => {
@@ -207,7 +262,11 @@ describe('order details', () => {
 describe('write-off code picture', () => {
   it('refuses an unpaid order', async () => {
     const { u, ids } = await customerWithOrders([{ status: 0 }])
-    expect(await server.get('/api/user/seeCode', { token: u.token, type: 1, order_id: ids[0] })).toEqual({ code: 1, message: '订单未支付', data: null })
+    expect(await server.get('/api/user/seeCode', { token: u.token, type: 1, order_id: ids[0] })).toEqual({
+      code: 1,
+      message: '订单未支付',
+      data: null,
+    })
   })
 
   it.each([1, 2, 3, 4])('gives a paid order in state %i a QR picture of its code under an unguessable name, made once', async (status) => {
@@ -252,7 +311,9 @@ describe('deleting an order', () => {
     expect((await server.get('/api/user/myOrder', { token: u.token, type: 0 })).data).toEqual([])
     expect((await server.get('/api/user/orderDetails', { token: u.token, type: 1, order_id: ids[0] })).message).toBe('订单不存在')
     expect(row(ids[0]!)).toMatchObject({ user_deleted: 1, status })
-    expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ? AND shop_id = ?').pluck().get(ids[0], shopId)).toBe(revenueBefore)
+    expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ? AND shop_id = ?').pluck().get(ids[0], shopId)).toBe(
+      revenueBefore,
+    )
   })
 
   it('takes a used order off the pending reviews too', async () => {
@@ -264,7 +325,13 @@ describe('deleting an order', () => {
 
 describe('pending reviews', () => {
   it('lists used, unreviewed orders newest first, paged', async () => {
-    const { u, ids, shopId } = await customerWithOrders([{ status: 2 }, { status: 1 }, { status: 2, type: 2 }, { status: 2, type: 3 }, { status: 4 }])
+    const { u, ids, shopId } = await customerWithOrders([
+      { status: 2 },
+      { status: 1 },
+      { status: 2, type: 2 },
+      { status: 2, type: 3 },
+      { status: 4 },
+    ])
     server.db.prepare('UPDATE orders SET reviewed = 1 WHERE id = ?').run(ids[0])
     const all = (await server.post('/api/user/toBeReviewed', { token: u.token, page: 1, size: 4 })).data
     expect(all.map((e: { order_id: number }) => e.order_id)).toEqual([ids[3], ids[2]])
@@ -286,7 +353,16 @@ describe('pending reviews', () => {
 
 describe('publishing a review', () => {
   const review = (u: User, o: { id: number; shopId: number; type?: number }, extra: Record<string, unknown> = {}) =>
-    server.post('/api/user/comment', { token: u.token, order_id: o.id, shop_id: o.shopId, type: o.type ?? 1, score: 4, comment: '好吃', image: '', ...extra })
+    server.post('/api/user/comment', {
+      token: u.token,
+      order_id: o.id,
+      shop_id: o.shopId,
+      type: o.type ?? 1,
+      score: 4,
+      comment: '好吃',
+      image: '',
+      ...extra,
+    })
 
   it.each<[string, number, (u: User, other: User) => Record<string, unknown>, string]>([
     ['an order not used yet', 1, () => ({}), '订单使用后才能评价'],
@@ -320,13 +396,23 @@ describe('publishing a review', () => {
     expect(listing(shopId, 1)).toEqual({ score: 4.5, comment_count: 2 })
     expect(listing(shopId, 2)).toEqual({ score: 0, comment_count: 0 })
     const stored = server.db.prepare('SELECT type, user_id, score, comment, images FROM comments WHERE order_id = ?').get(ids[0])
-    expect(stored).toEqual({ type: 1, user_id: u.id, score: 4, comment: '好吃', images: JSON.stringify(pictures.map((a) => new URL(a).pathname)) })
+    expect(stored).toEqual({
+      type: 1,
+      user_id: u.id,
+      score: 4,
+      comment: '好吃',
+      images: JSON.stringify(pictures.map((a) => new URL(a).pathname)),
+    })
     expect(row(ids[0]!).reviewed).toBe(1)
     expect((await server.post('/api/user/toBeReviewed', { token: u.token })).data).toEqual([])
   })
 
   it('rounds the average to one decimal and counts a room order for the stay', async () => {
-    const { u, ids, shopId } = await customerWithOrders([{ status: 2, type: 2 }, { status: 2, type: 2 }, { status: 2, type: 2 }])
+    const { u, ids, shopId } = await customerWithOrders([
+      { status: 2, type: 2 },
+      { status: 2, type: 2 },
+      { status: 2, type: 2 },
+    ])
     for (const [i, score] of [5, 5, 4].entries()) expect((await review(u, { id: ids[i]!, shopId, type: 2 }, { score })).code).toBe(0)
     expect(listing(shopId, 2)).toEqual({ score: 4.7, comment_count: 3 })
     expect(listing(shopId, 1)).toEqual({ score: 0, comment_count: 0 })

@@ -29,8 +29,7 @@ export function setSettings(settings: Partial<DeploymentSettings> | null): void 
 const withSlash = (url: string): string => (url.endsWith('/') ? url : url + '/')
 
 export function settings(): DeploymentSettings {
-  const given: Partial<DeploymentSettings> =
-    overrides ?? (typeof window !== 'undefined' ? window.MOLVANE_SETTINGS ?? {} : {})
+  const given: Partial<DeploymentSettings> = overrides ?? (typeof window !== 'undefined' ? (window.MOLVANE_SETTINGS ?? {}) : {})
   const origin = typeof location !== 'undefined' ? location.origin : 'http://localhost'
   return {
     baseUrl: withSlash(given.baseUrl || origin),

@@ -46,13 +46,7 @@ const route = (path: string, extra: Partial<RouteDef> = {}): RouteDef => ({
 
 const config: AppConfig = {
   ...appConfig,
-  routes: [
-    route('t/home', { tab: true }),
-    route('t/mine', { tab: true }),
-    route('t/a'),
-    route('t/b'),
-    route('t/c'),
-  ],
+  routes: [route('t/home', { tab: true }), route('t/mine', { tab: true }), route('t/a'), route('t/b'), route('t/c')],
 }
 
 describe('page runtime', () => {

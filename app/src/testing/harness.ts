@@ -67,7 +67,9 @@ export async function boot(url: string, options: BootOptions = {}): Promise<Harn
 
   const top = () => {
     const page = topPage()
-    const el = page ? (document.querySelector(`.mv-frame[data-route="${page.def.path}"]:not([style*="display: none"])`) as HTMLElement | null) : null
+    const el = page
+      ? (document.querySelector(`.mv-frame[data-route="${page.def.path}"]:not([style*="display: none"])`) as HTMLElement | null)
+      : null
     if (!el) throw new Error('no page on screen')
     return el
   }
@@ -89,7 +91,10 @@ export async function boot(url: string, options: BootOptions = {}): Promise<Harn
       }
       if (!target) {
         const all = Array.from(root.querySelectorAll<HTMLElement>('*'))
-        target = all.find((el) => el.textContent?.trim() === textOrSelector && ![...el.children].some((c) => c.textContent?.trim() === textOrSelector)) ?? null
+        target =
+          all.find(
+            (el) => el.textContent?.trim() === textOrSelector && ![...el.children].some((c) => c.textContent?.trim() === textOrSelector),
+          ) ?? null
       }
       if (!target) throw new Error(`nothing to tap: ${textOrSelector}`)
       ;(target as HTMLElement).click()

@@ -3,8 +3,12 @@ import type { DB } from '../db'
 
 /** The origin the client used to reach us, so picture addresses work from any deployment. */
 export function originOf(req: FastifyRequest): string {
-  const proto = String(req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http').split(',')[0]!.trim()
-  const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost').split(',')[0]!.trim()
+  const proto = String(req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http')
+    .split(',')[0]!
+    .trim()
+  const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost')
+    .split(',')[0]!
+    .trim()
   return `${proto}://${host}`
 }
 

@@ -8,8 +8,22 @@ const CATEGORIES = [
   { id: 12, name: '烧烤' },
 ]
 const GROUPS = [
-  { id: 1, name: '服务', children: [{ id: 101, name: 'WiFi' }, { id: 102, name: '停车' }] },
-  { id: 2, name: '环境', children: [{ id: 201, name: '包间' }, { id: 202, name: '露台' }] },
+  {
+    id: 1,
+    name: '服务',
+    children: [
+      { id: 101, name: 'WiFi' },
+      { id: 102, name: '停车' },
+    ],
+  },
+  {
+    id: 2,
+    name: '环境',
+    children: [
+      { id: 201, name: '包间' },
+      { id: 202, name: '露台' },
+    ],
+  },
 ]
 
 /** FoodLink on its own page: nobody lists anything, the menus still work. */
@@ -27,7 +41,7 @@ describe('FoodLink', () => {
     })
   }
   const emitted = () => h.host.findComponent(FoodLink).emitted()
-  const entry = (i: number) => (h.top().querySelector(`[data-menu="${i}"]`) as HTMLElement)
+  const entry = (i: number) => h.top().querySelector(`[data-menu="${i}"]`) as HTMLElement
   const panelOpen = () => (h.top().querySelector('.food-link__mask') as HTMLElement).style.display !== 'none'
   const tapEntry = async (i: number, wait = 300) => {
     entry(i).click()
@@ -107,7 +121,7 @@ describe('FoodLink', () => {
         ['min', min],
         ['max', max],
       ]) {
-        const input = (h.top().querySelector(`input[name="${name}"]`) as HTMLInputElement)
+        const input = h.top().querySelector(`input[name="${name}"]`) as HTMLInputElement
         input.value = value
         input.dispatchEvent(new Event('input'))
       }

@@ -84,7 +84,7 @@ describe('share sheet on the food shop page', () => {
     expect(shown(h.top(), '.shop-share')).toBe(false)
   })
 
-  it('sends the mini-program card with the sharer\'s invite code and keeps the sheet open', async () => {
+  it("sends the mini-program card with the sharer's invite code and keeps the sheet open", async () => {
     await signedIn((c) => c.on(CODE, () => 'pending'))
     globals.$invite_code = 'INV'
     await openSheet()

@@ -19,7 +19,10 @@ describe('picture galleries', () => {
   afterEach(() => vi.useRealTimers())
 
   const marked = (w: ReturnType<typeof mount>, selector: string) =>
-    w.findAll(selector).map((e, i) => (e.classes().some((c) => c.endsWith('--current')) ? i : -1)).filter((i) => i >= 0)
+    w
+      .findAll(selector)
+      .map((e, i) => (e.classes().some((c) => c.endsWith('--current')) ? i : -1))
+      .filter((i) => i >= 0)
 
   it('the gallery starts at currentImg and a thumbnail makes its picture current', async () => {
     const w = mount(Gallery, { props: { imgList: PICS, currentImg: 1 }, attachTo: document.body })

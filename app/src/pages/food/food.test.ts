@@ -9,7 +9,14 @@ const LIST = '/api/Shop/index'
 const CITY = '/api/Index/getCity'
 const CATE = '/api/Category/getCate'
 const GROUPS = [
-  { id: 1, name: '服务', children: [{ id: 101, name: 'WiFi' }, { id: 102, name: '停车' }] },
+  {
+    id: 1,
+    name: '服务',
+    children: [
+      { id: 101, name: 'WiFi' },
+      { id: 102, name: '停车' },
+    ],
+  },
   { id: 2, name: '环境', children: [{ id: 201, name: '包间' }] },
 ]
 
@@ -151,7 +158,10 @@ describe('food tab', () => {
       ['a later page', false, 10, null],
       ['a fresh list after a choice', true, 0, '加载中...'],
     ])('an error code on %s keeps the cards and the footer as they were', async (_name, choice, kept, footer) => {
-      await open({ list: (req) => (req.data.page === 1 && req.data.around === '' ? { code: 0, data: { shop: shops(10) } } : { code: 1, message: '服务繁忙' }) })
+      await open({
+        list: (req) =>
+          req.data.page === 1 && req.data.around === '' ? { code: 0, data: { shop: shops(10) } } : { code: 1, message: '服务繁忙' },
+      })
       if (choice) await choose(0, '500m')
       else await bottom()
       expect(h.control.toasts.map((t) => t.title)).toEqual(['服务繁忙'])
@@ -195,7 +205,7 @@ describe('food tab', () => {
       await open()
       await h.tap('[data-menu="3"]')
       await h.settle(300)
-      const min = (h.top().querySelector('input[name="min"]') as HTMLInputElement)
+      const min = h.top().querySelector('input[name="min"]') as HTMLInputElement
       min.value = '90'
       min.dispatchEvent(new Event('input'))
       await h.tap('包间')
@@ -208,7 +218,10 @@ describe('food tab', () => {
       await open()
       await h.tap('[data-menu="3"]')
       await h.settle(300)
-      for (const [name, value] of [['min', '80'], ['max', '20']]) {
+      for (const [name, value] of [
+        ['min', '80'],
+        ['max', '20'],
+      ]) {
         const input = h.top().querySelector(`input[name="${name}"]`) as HTMLInputElement
         input.value = value!
         input.dispatchEvent(new Event('input'))

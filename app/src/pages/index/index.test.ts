@@ -75,9 +75,7 @@ describe('home page', () => {
       expect((h.top().querySelector('.entry__pic') as HTMLImageElement).getAttribute('src')).toBe('/good.png')
       expect(h.control.sent(CITY)[0]!.data).toEqual({ longitude: 113.9, latitude: 22.5 })
       expect(h.top().querySelector('.nav-wrap__city')!.textContent).toBe('深圳市')
-      expect(lists().map((r) => r.data)).toEqual([
-        { type: 0, page: 1, size: 10, area_id: 440300, longitude: 113.9, latitude: 22.5 },
-      ])
+      expect(lists().map((r) => r.data)).toEqual([{ type: 0, page: 1, size: 10, area_id: 440300, longitude: 113.9, latitude: 22.5 }])
       expect(lists()[0]!.method).toBe('GET')
       expect(cards()).toBe(10)
     })
@@ -205,7 +203,12 @@ describe('home page', () => {
   describe('scrolling and refresh', () => {
     it('a pull-down answer replaces the list and paging goes on from it', async () => {
       let round = 0
-      await open({ list: (req) => ({ code: 0, data: round === 0 ? shops(10, 10 * Number(req.data.page)) : (req.data.page === 1 ? shops(10, 500) : shops(2, 600)) }) })
+      await open({
+        list: (req) => ({
+          code: 0,
+          data: round === 0 ? shops(10, 10 * Number(req.data.page)) : req.data.page === 1 ? shops(10, 500) : shops(2, 600),
+        }),
+      })
       await bottom()
       expect(cards()).toBe(20)
       round = 1

@@ -174,7 +174,10 @@ describe('order list', () => {
       h.control.modalAnswers = [true]
       await tapIn(2, '申请退款')
       expect(h.control.modals).toEqual([{ title: '申请退款', content: '是否确认申请订单' }])
-      expect(h.control.sent('/api/Order/refund')[0]).toMatchObject({ method: 'POST', data: { token: 't', type: 1, order_id: 2, user_type: 2 } })
+      expect(h.control.sent('/api/Order/refund')[0]).toMatchObject({
+        method: 'POST',
+        data: { token: 't', type: 1, order_id: 2, user_type: 2 },
+      })
       expect(asked().map((d) => [d.type, d.page])).toEqual([
         [1, 1],
         [1, 2],
@@ -191,14 +194,19 @@ describe('order list', () => {
     })
 
     it('a confirmed delete removes just that order, silently', async () => {
-      await open('0', byPage({ 1: [card(5, { type: 1 }), card(5, { type: 2 }), card(6)] }), (c) => c.on('/api/user/deleteOrder', { code: 0 }))
+      await open('0', byPage({ 1: [card(5, { type: 1 }), card(5, { type: 2 }), card(6)] }), (c) =>
+        c.on('/api/user/deleteOrder', { code: 0 }),
+      )
       h.control.modalAnswers = [true]
       const roomCard = h.top().querySelectorAll('.order')[1] as HTMLElement
       ;[...roomCard.querySelectorAll('button')].find((b) => b.textContent === '删除')!.click()
       await h.settle()
       expect(h.control.modals).toEqual([{ title: '删除订单', content: '是否确认删除订单' }])
       expect(h.control.sent('/api/user/deleteOrder')[0]!.data).toEqual({ token: 't', type: 2, order_id: 5 })
-      expect([...h.top().querySelectorAll('.order__kind')].map((e) => e.getAttribute('src'))).toEqual(['/static/user/food.png', '/static/user/food.png'])
+      expect([...h.top().querySelectorAll('.order__kind')].map((e) => e.getAttribute('src'))).toEqual([
+        '/static/user/food.png',
+        '/static/user/food.png',
+      ])
       expect(shown()).toEqual([5, 6])
       expect(h.control.toasts).toHaveLength(0)
     })

@@ -103,7 +103,13 @@ describe('profile editor', () => {
     input.value = '大林'
     input.dispatchEvent(new Event('input'))
     await h.tap('保存')
-    expect(saves()[0]!.data).toEqual({ token: 't', nickname: '大林', avatar: 'https://img.test/old.png', gender: 0, personal_statement: '爱吃面' })
+    expect(saves()[0]!.data).toEqual({
+      token: 't',
+      nickname: '大林',
+      avatar: 'https://img.test/old.png',
+      gender: 0,
+      personal_statement: '爱吃面',
+    })
     expect(h.control.toasts).toEqual([{ title: '信息保存成功', icon: 'success', duration: 2000 }])
     expect(h.route()).toBe('pages/user/edit')
   })

@@ -58,7 +58,9 @@ describe('review form', () => {
     it('shows the shop and one yellow star, red once all five are given', async () => {
       await open()
       expect(h.text()).toContain('老街面馆')
-      expect(h.top().querySelector('textarea')!.getAttribute('placeholder')).toBe('分享酒店交通、设施、服务、餐饮等方面的体验。多写点细节对大家更有帮助哦')
+      expect(h.top().querySelector('textarea')!.getAttribute('placeholder')).toBe(
+        '分享酒店交通、设施、服务、餐饮等方面的体验。多写点细节对大家更有帮助哦',
+      )
       const full = () => [...h.top().querySelectorAll('.van-rate__icon--full')] as HTMLElement[]
       expect(full()).toHaveLength(1)
       expect(full()[0]!.getAttribute('style')).toMatch(/#ffca3e|rgb\(255, 202, 62\)/i)

@@ -20,7 +20,8 @@ function getLocation(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
         const [longitude, latitude] = options.type === 'gcj02' ? gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02) : wgs
         resolve({ longitude, latitude })
       },
-      (err) => reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
+      (err) =>
+        reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
       { timeout: LOCATION_TIMEOUT, enableHighAccuracy: false },
     )
   })

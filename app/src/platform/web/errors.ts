@@ -11,4 +11,3 @@ export class PlatformError extends Error {
     this.errMsg = errMsg
   }
 }
-

@@ -40,21 +40,20 @@ export function createFeedback(): FeedbackPort {
       toast = null
     },
     modal(options) {
-      const shown = modals.then(
-        () =>
-          showDialog({
-            title: options.title ?? '',
-            message: options.content,
-            confirmButtonText: options.confirmText || '确定',
-            cancelButtonText: options.cancelText || '取消',
-            showCancelButton: options.showCancel !== false,
-            // the answer must come from a button, or the caller would wait for ever
-            closeOnPopstate: false,
-            closeOnClickOverlay: false,
-          }).then(
-            (): ModalResult => ({ confirm: true, cancel: false }),
-            (): ModalResult => ({ confirm: false, cancel: true }),
-          ),
+      const shown = modals.then(() =>
+        showDialog({
+          title: options.title ?? '',
+          message: options.content,
+          confirmButtonText: options.confirmText || '确定',
+          cancelButtonText: options.cancelText || '取消',
+          showCancelButton: options.showCancel !== false,
+          // the answer must come from a button, or the caller would wait for ever
+          closeOnPopstate: false,
+          closeOnClickOverlay: false,
+        }).then(
+          (): ModalResult => ({ confirm: true, cancel: false }),
+          (): ModalResult => ({ confirm: false, cancel: true }),
+        ),
       )
       modals = shown
       return shown
@@ -69,7 +68,7 @@ export function createFeedback(): FeedbackPort {
     },
     previewImage(options) {
       if (!options.urls.length) return
-      const at = typeof options.current === 'string' ? options.urls.indexOf(options.current) : options.current ?? 0
+      const at = typeof options.current === 'string' ? options.urls.indexOf(options.current) : (options.current ?? 0)
       showImagePreview({
         images: options.urls,
         startPosition: at >= 0 && at < options.urls.length ? at : 0,

@@ -17,7 +17,8 @@ export async function callSim(
   const res = await http.request({ url: settings().baseUrl + path, method, data, header: {}, timeout: NETWORK_TIMEOUT })
   const body = res.data as { code?: unknown; message?: unknown; data?: unknown } | null
   if (!body || typeof body !== 'object' || body.code !== 0) {
-    const reason = body && typeof body === 'object' && typeof body.message === 'string' && body.message ? body.message : `HTTP ${res.statusCode}`
+    const reason =
+      body && typeof body === 'object' && typeof body.message === 'string' && body.message ? body.message : `HTTP ${res.statusCode}`
     throw new PlatformError(`${api}:fail ${reason}`)
   }
   return body.data

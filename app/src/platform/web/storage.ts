@@ -16,7 +16,7 @@ function backing(): Storage | Map<string, string> {
 /** The key-value store on localStorage: our keys carry a prefix so other pages of the origin keep theirs. */
 export function createStorage(): StoragePort {
   const store = backing()
-  const read = (key: string) => (store instanceof Map ? store.get(key) ?? null : store.getItem(key))
+  const read = (key: string) => (store instanceof Map ? (store.get(key) ?? null) : store.getItem(key))
   const write = (key: string, text: string) => (store instanceof Map ? void store.set(key, text) : store.setItem(key, text))
   const drop = (key: string) => (store instanceof Map ? void store.delete(key) : store.removeItem(key))
   const keys = () => (store instanceof Map ? [...store.keys()] : Array.from({ length: store.length }, (_, i) => store.key(i) ?? ''))

@@ -83,7 +83,12 @@ describe('http.request', () => {
   })
 
   it.each([
-    ['an envelope on HTTP 500', () => json({ code: 500, message: '服务器错误', data: null }, 500), 500, { code: 500, message: '服务器错误', data: null }],
+    [
+      'an envelope on HTTP 500',
+      () => json({ code: 500, message: '服务器错误', data: null }, 500),
+      500,
+      { code: 500, message: '服务器错误', data: null },
+    ],
     ['a text body', () => new Response('Bad Gateway', { status: 502 }), 502, 'Bad Gateway'],
     ['an empty body', () => new Response('', { status: 204 }), 204, ''],
   ])('resolves with %s', async (_, answer, statusCode, data) => {
@@ -93,7 +98,9 @@ describe('http.request', () => {
 
   it('rejects when the network fails', async () => {
     stubFetch(() => Promise.reject(new TypeError('Failed to fetch')))
-    const err = await web().http.request({ url: BASE + 'api/x', method: 'GET', timeout: 1000 }).catch((e) => e)
+    const err = await web()
+      .http.request({ url: BASE + 'api/x', method: 'GET', timeout: 1000 })
+      .catch((e) => e)
     expect(err).toBeInstanceOf(PlatformError)
     expect(err.errMsg).toBe('request:fail network')
   })
@@ -108,7 +115,9 @@ describe('http.request', () => {
           signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')))
         }),
     )
-    const pending = web().http.request({ url: BASE + 'api/slow', method: 'POST', timeout: 5000 }).catch((e) => e)
+    const pending = web()
+      .http.request({ url: BASE + 'api/slow', method: 'POST', timeout: 5000 })
+      .catch((e) => e)
     await vi.advanceTimersByTimeAsync(4999)
     expect(signal?.aborted).toBe(false)
     await vi.advanceTimersByTimeAsync(1)
@@ -272,7 +281,10 @@ describe('simulated payment sheet', () => {
   ])('%s', async (_, answer, succeeds) => {
     const calls = stubFetch(answer)
     const paid = web().payment.pay({ provider: 'alipay', orderInfo: 'order=42&sign=x' })
-    const outcome = paid.then(() => 'paid', (e) => e)
+    const outcome = paid.then(
+      () => 'paid',
+      (e) => e,
+    )
     await vi.waitFor(() => expect(document.body.textContent).toContain('支付宝'))
     expect(document.body.textContent).toContain('模拟')
     await click('确认支付')
@@ -285,7 +297,9 @@ describe('simulated payment sheet', () => {
 
   it('rejects as cancelled on "取消支付" without asking the backend', async () => {
     const calls = stubFetch(() => json({ code: 0 }))
-    const paid = web().payment.pay({ provider: 'wxpay', orderInfo: 'o' }).catch((e) => e)
+    const paid = web()
+      .payment.pay({ provider: 'wxpay', orderInfo: 'o' })
+      .catch((e) => e)
     await vi.waitFor(() => expect(document.body.textContent).toContain('微信支付'))
     await click('取消支付')
     expect((await paid).errMsg).toBe('requestPayment:fail cancel')
@@ -294,11 +308,20 @@ describe('simulated payment sheet', () => {
 })
 
 describe('simulated WeChat sign-in sheet', () => {
-  const identities = { code: 0, message: '', data: [{ key: 'consumer', label: '演示用户' }, { key: 'owner', label: '演示店主' }] }
+  const identities = {
+    code: 0,
+    message: '',
+    data: [
+      { key: 'consumer', label: '演示用户' },
+      { key: 'owner', label: '演示店主' },
+    ],
+  }
 
   it('rejects as cancelled on "拒绝"', async () => {
     const calls = stubFetch(() => json(identities))
-    const signedIn = web().wechat.authorize('weixin').catch((e) => e)
+    const signedIn = web()
+      .wechat.authorize('weixin')
+      .catch((e) => e)
     await vi.waitFor(() => expect(document.body.textContent).toContain('演示店主'))
     expect(document.body.textContent).toContain('微信授权登录')
     await click('拒绝')
@@ -307,7 +330,9 @@ describe('simulated WeChat sign-in sheet', () => {
   })
 
   it('signs in as the preselected first identity on "允许" and gives the code', async () => {
-    const calls = stubFetch(({ url }) => (url.endsWith('identities') ? json(identities) : json({ code: 0, message: '', data: { code: 'wx-123' } })))
+    const calls = stubFetch(({ url }) =>
+      url.endsWith('identities') ? json(identities) : json({ code: 0, message: '', data: { code: 'wx-123' } }),
+    )
     const signedIn = web().wechat.authorize('weixin')
     await click('允许')
     await expect(signedIn).resolves.toEqual({ code: 'wx-123' })

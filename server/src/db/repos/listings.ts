@@ -7,10 +7,7 @@ export const LISTING_TYPE = { FOOD: 1, STAY: 2 } as const
 
 /** Which areas a list covers: a division code covers every code below it. */
 export type Scope =
-  | { kind: 'all' }
-  | { kind: 'city'; id: number }
-  | { kind: 'district'; id: number }
-  | { kind: 'range'; from: number; to: number }
+  { kind: 'all' } | { kind: 'city'; id: number } | { kind: 'district'; id: number } | { kind: 'range'; from: number; to: number }
 
 /** A division code as the scope the indexes know: district, city, or a province's cities. */
 export function scopeOf(areaId: number | null): Scope {
@@ -208,11 +205,14 @@ export function createListingsRepo(db: DB) {
   function nearest(q: ListQuery): ListedShop[] {
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
-    for (let radius = Math.min(FIRST_RADIUS, limit); ; ) {
+    for (let radius = Math.min(FIRST_RADIUS, limit); ;) {
       const found = inCircle(q, radius, 'l.id')
       if (found.length >= need || radius >= limit) {
         found.sort((a, b) => a.distance - b.distance || b.id - a.id)
-        return rowsOf(q, found.slice(q.offset, need).map((c) => c.id))
+        return rowsOf(
+          q,
+          found.slice(q.offset, need).map((c) => c.id),
+        )
       }
       const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(need / found.length) * 1.15))
       radius = Math.min(radius * factor, limit)
@@ -225,7 +225,10 @@ export function createListingsRepo(db: DB) {
     const found = inCircle(q, within, key)
     const dir = ascending ? 1 : -1
     found.sort((a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : b.id - a.id))
-    return rowsOf(q, found.slice(q.offset, q.offset + q.limit).map((c) => c.id))
+    return rowsOf(
+      q,
+      found.slice(q.offset, q.offset + q.limit).map((c) => c.id),
+    )
   }
 
   /**

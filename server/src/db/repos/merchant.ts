@@ -31,9 +31,8 @@ export const BUSINESS_TYPES = [1, 2] as const
 export function shopAccessOf(db: DB, userId: number): ShopAccess | null {
   const owned = db.prepare('SELECT * FROM shops WHERE owner_id = ? ORDER BY id LIMIT 1').get(userId) as ShopRow | undefined
   if (owned) return { shop: owned, role: 'owner' }
-  const staffed = db
-    .prepare('SELECT s.* FROM staff st JOIN shops s ON s.id = st.shop_id WHERE st.user_id = ?')
-    .get(userId) as ShopRow | undefined
+  const staffed = db.prepare('SELECT s.* FROM staff st JOIN shops s ON s.id = st.shop_id WHERE st.user_id = ?').get(userId) as
+    ShopRow | undefined
   return staffed ? { shop: staffed, role: 'staff' } : null
 }
 

@@ -84,8 +84,7 @@ export function createShopPagesRepo(db: DB) {
       const seen = new Set<number>()
       return (dishes.all(shopId) as DishRow[]).filter((d) => !seen.has(d.id) && seen.add(d.id))
     },
-    comments: (shopId: number, type: number, offset: number, limit: number) =>
-      comments.all(shopId, type, limit, offset) as CommentRow[],
+    comments: (shopId: number, type: number, offset: number, limit: number) => comments.all(shopId, type, limit, offset) as CommentRow[],
     commentCount: (shopId: number, type: number) => commentCount.get(shopId, type) as number,
     recordView: (userId: number, shopId: number, type: number) => void view.run(userId, shopId, type),
   }

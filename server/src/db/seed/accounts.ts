@@ -18,4 +18,7 @@ export function seedAccounts({ db, settings }: SeedContext): void {
 }
 
 export const demoUserId = (db: SeedContext['db'], key: (typeof DEMO_ACCOUNTS)[number]['key']): number =>
-  db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(DEMO_ACCOUNTS.find((a) => a.key === key)!.mobile) as number
+  db
+    .prepare('SELECT id FROM users WHERE mobile = ?')
+    .pluck()
+    .get(DEMO_ACCOUNTS.find((a) => a.key === key)!.mobile) as number

@@ -112,7 +112,11 @@ export function placeIn(rand: Random, d: District): Place {
 }
 
 const phoneOf = (rand: Random, i: number) =>
-  i % 9 === 4 ? '' : rand.chance(0.7) ? `0755-${rand.int(2000, 8999)}${rand.int(1000, 9999)}` : `13${rand.int(0, 9)}${rand.int(1000, 9999)}${rand.int(1000, 9999)}`
+  i % 9 === 4
+    ? ''
+    : rand.chance(0.7)
+      ? `0755-${rand.int(2000, 8999)}${rand.int(1000, 9999)}`
+      : `13${rand.int(0, 9)}${rand.int(1000, 9999)}${rand.int(1000, 9999)}`
 
 /** Sales: a few small shops at six or fewer, so the cards' made-up figure shows. */
 export const salesOf = (rand: Random) => (rand.chance(0.15) ? rand.int(0, 6) : rand.int(7, 3000))
@@ -161,15 +165,48 @@ export function createShopWriter(db: DB) {
   return (s: ShopInsert, listings: ListingInsert[]): number => {
     const { place } = s
     const shopId = Number(
-      shop.run(s.ownerId, s.name, s.district, CITY_ID, place.address, place.street, s.phone, place.latitude, place.longitude, s.topImg, s.createdAt)
-        .lastInsertRowid,
+      shop.run(
+        s.ownerId,
+        s.name,
+        s.district,
+        CITY_ID,
+        place.address,
+        place.street,
+        s.phone,
+        place.latitude,
+        place.longitude,
+        s.topImg,
+        s.createdAt,
+      ).lastInsertRowid,
     )
     for (const l of listings) {
       listing.run(
-        shopId, l.type, s.name, CITY_ID, s.district, place.latitude, place.longitude, place.address, l.businessStatus, l.businessTime, l.home,
-        JSON.stringify(l.images), l.minChargeCents, l.score ?? 0, l.commentCount ?? 0, l.saleAmount, l.categoryIds.join(','), l.keywords.join(','),
-        l.services.join(','), l.type === 1 ? PACKAGE_BUY_DESC : '', l.recommend ?? '', l.notice ?? '', l.level ?? 0, l.openTime ?? '',
-        l.closeTime ?? '', s.createdAt,
+        shopId,
+        l.type,
+        s.name,
+        CITY_ID,
+        s.district,
+        place.latitude,
+        place.longitude,
+        place.address,
+        l.businessStatus,
+        l.businessTime,
+        l.home,
+        JSON.stringify(l.images),
+        l.minChargeCents,
+        l.score ?? 0,
+        l.commentCount ?? 0,
+        l.saleAmount,
+        l.categoryIds.join(','),
+        l.keywords.join(','),
+        l.services.join(','),
+        l.type === 1 ? PACKAGE_BUY_DESC : '',
+        l.recommend ?? '',
+        l.notice ?? '',
+        l.level ?? 0,
+        l.openTime ?? '',
+        l.closeTime ?? '',
+        s.createdAt,
       )
     }
     return shopId
@@ -179,7 +216,12 @@ export function createShopWriter(db: DB) {
 const allFoodServices = FOOD_SERVICE_GROUPS.flatMap((g) => g.options)
 
 /** A food business of a category: hours, price, services and keywords drawn from the lists. */
-export function foodListing(rand: Random, catalog: Catalog, cate: FoodCategory, pictures: { home: string; images: string[] }): ListingInsert {
+export function foodListing(
+  rand: Random,
+  catalog: Catalog,
+  cate: FoodCategory,
+  pictures: { home: string; images: string[] },
+): ListingInsert {
   return {
     type: 1,
     businessStatus: 1,
@@ -194,7 +236,13 @@ export function foodListing(rand: Random, catalog: Catalog, cate: FoodCategory, 
 }
 
 /** A stay business of a kind; its lowest price is set once its rooms exist. */
-export function stayListing(rand: Random, catalog: Catalog, kind: string, level: number, pictures: { home: string; images: string[] }): ListingInsert {
+export function stayListing(
+  rand: Random,
+  catalog: Catalog,
+  kind: string,
+  level: number,
+  pictures: { home: string; images: string[] },
+): ListingInsert {
   return {
     type: 2,
     businessStatus: 1,
@@ -227,12 +275,15 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   const scenes = (prefix: string, motif: Motif, base: number) =>
     [0, 1, 2].map((k) => picture(`${prefix}-scene-${k}`, { label: '', motif, background: colour(base + k * 5) }))
   const dishPicture = (name: string, motif: Motif, i: number) => picture(`dish-${i}`, { label: name, motif, background: colour(i) })
-  const roomPicture = (name: string, motif: Motif, k: number) => picture(`room-${name}-${k}`, { label: name, motif, background: colour(name.length + k * 3) })
+  const roomPicture = (name: string, motif: Motif, k: number) =>
+    picture(`room-${name}-${k}`, { label: name, motif, background: colour(name.length + k * 3) })
 
   const commenters = COMMENTERS.map((nickname, i) => {
     const avatar = picture(`avatar-${i}`, { label: '', motif: 'face', background: colour(i), width: 120, height: 120 })
     return Number(
-      db.prepare('INSERT INTO users (nickname, avatar, invite_code, created_at) VALUES (?, ?, ?, ?)').run(nickname, avatar, newInviteCode(db), daysAgo(400)).lastInsertRowid,
+      db
+        .prepare('INSERT INTO users (nickname, avatar, invite_code, created_at) VALUES (?, ?, ?, ?)')
+        .run(nickname, avatar, newInviteCode(db), daysAgo(400)).lastInsertRowid,
     )
   })
 
@@ -244,7 +295,9 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   const insertGroup = db.prepare('INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?)')
   const insertItem = db.prepare('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)')
   const insertRoom = db.prepare('INSERT INTO rooms (shop_id, name, images, price_cents, stock, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertComment = db.prepare('INSERT INTO comments (shop_id, type, user_id, score, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
+  const insertComment = db.prepare(
+    'INSERT INTO comments (shop_id, type, user_id, score, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  )
   const setScore = db.prepare('UPDATE listings SET score = ?, comment_count = ? WHERE shop_id = ? AND type = ?')
   const setMinCharge = db.prepare('UPDATE listings SET min_charge_cents = ? WHERE shop_id = ? AND type = ?')
 
@@ -270,8 +323,17 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
       const price = Math.round(pricePerPerson * size.people * (0.7 + rand.next() * 0.2)) * 100 - 10
       const name = `${size.label}${PACKAGE_STYLES[(k + rand.int(0, 3)) % PACKAGE_STYLES.length]}`
       const packageId = Number(
-        insertPackage.run(shopId, name, images[0]!, JSON.stringify(images), rand.pick(PACKAGE_AVAILABLE), PACKAGE_BUY_DESC, Math.max(price, 990), k, createdAt)
-          .lastInsertRowid,
+        insertPackage.run(
+          shopId,
+          name,
+          images[0]!,
+          JSON.stringify(images),
+          rand.pick(PACKAGE_AVAILABLE),
+          PACKAGE_BUY_DESC,
+          Math.max(price, 990),
+          k,
+          createdAt,
+        ).lastInsertRowid,
       )
       chosen.forEach((g, gi) => {
         const groupId = Number(insertGroup.run(packageId, g.name, gi).lastInsertRowid)
@@ -289,7 +351,15 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
       const pool = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
       const texts = score >= 4 ? pool.good : score === 3 ? pool.fair : pool.poor
       const images = rand.chance(0.35) ? rand.sample(pictures, rand.int(1, 3)) : []
-      insertComment.run(shopId, type, rand.pick(commenters), score, rand.pick(texts), JSON.stringify(images), daysAgo(rand.int(0, 200), rand.int(0, 1439)))
+      insertComment.run(
+        shopId,
+        type,
+        rand.pick(commenters),
+        score,
+        rand.pick(texts),
+        JSON.stringify(images),
+        daysAgo(rand.int(0, 200), rand.int(0, 1439)),
+      )
     }
     setScore.run(count > 0 ? Math.round((total / count) * 10) / 10 : 0, count, shopId, type)
   }
@@ -316,7 +386,9 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
       const createdAt = daysAgo(rand.int(1, 360))
       const listing = foodListing(rand, catalog, cate, { home, images: [home, ...shared] })
       if (n % 13 === 7) listing.businessStatus = 0
-      const shopId = writeShop({ name, district: district.id, place, phone: phoneOf(rand, n), ownerId: null, topImg: home, createdAt }, [listing])
+      const shopId = writeShop({ name, district: district.id, place, phone: phoneOf(rand, n), ownerId: null, topImg: home, createdAt }, [
+        listing,
+      ])
       seedMenu(shopId, cate, listing.minChargeCents / 100, createdAt, rand.int(2, 6))
       seedComments(shopId, 1, rand.int(1, 9), [...shared, ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif))])
       n++
@@ -333,7 +405,10 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
     const createdAt = daysAgo(rand.int(1, 360))
     const listing = stayListing(rand, catalog, stay.kind, stay.level, { home, images: [home, ...shared] })
     if (i === 9) listing.businessStatus = 0
-    const shopId = writeShop({ name: stay.name, district: district.id, place, phone: phoneOf(rand, i + 1), ownerId: null, topImg: home, createdAt }, [listing])
+    const shopId = writeShop(
+      { name: stay.name, district: district.id, place, phone: phoneOf(rand, i + 1), ownerId: null, topImg: home, createdAt },
+      [listing],
+    )
     seedRooms(shopId, stay.rooms, motif, createdAt, stay.level >= 4 ? 480 : stay.kind === '民宿' ? 260 : 180)
     seedComments(shopId, 2, rand.int(1, 7), shared)
   })
@@ -348,7 +423,15 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   const demoFood = foodListing(rand, catalog, cantonese, { home: demoHome, images: [demoHome, ...demoScenes] })
   const demoStay = stayListing(rand, catalog, '精品酒店', 4, { home: demoHome, images: [demoHome, ...demoScenes] })
   const demoId = writeShop(
-    { name: DEMO_SHOP_NAME, district: futian.id, place: demoPlace, phone: '0755-88886666', ownerId: demoUserId(db, 'owner'), topImg: demoHome, createdAt: demoCreated },
+    {
+      name: DEMO_SHOP_NAME,
+      district: futian.id,
+      place: demoPlace,
+      phone: '0755-88886666',
+      ownerId: demoUserId(db, 'owner'),
+      topImg: demoHome,
+      createdAt: demoCreated,
+    },
     [demoFood, demoStay],
   )
   seedMenu(demoId, cantonese, demoFood.minChargeCents / 100, demoCreated, 5)
@@ -360,8 +443,24 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   // banners, the two large entries and the settings page's gallery
   const insertBanner = db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)')
   const banner = (place: string, texts: string[], motifs: Motif[], width = 750, height = 300) =>
-    texts.forEach((label, k) => insertBanner.run(place, picture(`banner-${place}-${k}`, { label, motif: motifs[k % motifs.length]!, background: colour(k * 4 + place.length), width, height }), k))
-  banner('index', ['深圳美食节 满100减20', '周末去哪儿 精选民宿', '新店开业 套餐5折起', '邀请好友 赢积分'], ['pot', 'house', 'plate', 'sun'])
+    texts.forEach((label, k) =>
+      insertBanner.run(
+        place,
+        picture(`banner-${place}-${k}`, {
+          label,
+          motif: motifs[k % motifs.length]!,
+          background: colour(k * 4 + place.length),
+          width,
+          height,
+        }),
+        k,
+      ),
+    )
+  banner(
+    'index',
+    ['深圳美食节 满100减20', '周末去哪儿 精选民宿', '新店开业 套餐5折起', '邀请好友 赢积分'],
+    ['pot', 'house', 'plate', 'sun'],
+  )
   banner('food', ['火锅季 暖冬特惠', '早茶点心 一元起', '夜宵烧烤 第二份半价'], ['pot', 'bun', 'skewer'])
   banner('room', ['海边民宿 限时特惠', '商务酒店 连住优惠', '亲子房 周末好去处'], ['house', 'bed', 'sun'])
   banner('entry_food', ['美食'], ['bowl'], 360, 240)

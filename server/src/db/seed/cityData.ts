@@ -2,15 +2,87 @@ import type { Motif } from './pictures'
 
 /** Shenzhen's districts with a centre well inside each and a spread (degrees) that stays inside. */
 export const DISTRICTS = [
-  { id: 440303, name: '罗湖区', lat: 22.555, lng: 114.125, spread: 0.012, roads: ['东门中路', '人民南路', '深南东路', '宝安南路', '春风路', '笋岗东路'], areas: ['东门', '国贸', '万象城', '翠竹'] },
-  { id: 440304, name: '福田区', lat: 22.54, lng: 114.055, spread: 0.014, roads: ['福华三路', '深南中路', '华强北路', '泰然九路', '福中三路', '景田路'], areas: ['车公庙', '华强北', '购物公园', '景田'] },
-  { id: 440305, name: '南山区', lat: 22.53, lng: 113.935, spread: 0.016, roads: ['高新南四道', '南海大道', '海德三道', '望海路', '后海大道', '文心五路'], areas: ['科技园', '海岸城', '蛇口', '南头'] },
-  { id: 440306, name: '宝安区', lat: 22.58, lng: 113.87, spread: 0.016, roads: ['宝安大道', '新安六路', '建安一路', '创业一路', '西乡大道'], areas: ['西乡', '宝安中心', '福永', '新安'] },
-  { id: 440307, name: '龙岗区', lat: 22.7, lng: 114.23, spread: 0.02, roads: ['龙岗大道', '龙城大道', '布吉路', '五和大道'], areas: ['龙岗中心城', '布吉', '坂田', '大运'] },
-  { id: 440308, name: '盐田区', lat: 22.575, lng: 114.25, spread: 0.01, roads: ['深盐路', '盐梅路', '海山路'], areas: ['沙头角', '大梅沙', '盐田港'] },
-  { id: 440309, name: '龙华区', lat: 22.66, lng: 114.04, spread: 0.016, roads: ['人民路', '民治大道', '龙华大道', '梅龙路'], areas: ['民治', '龙华', '观澜', '红山'] },
-  { id: 440310, name: '坪山区', lat: 22.7, lng: 114.35, spread: 0.012, roads: ['坪山大道', '深汕路', '东纵路'], areas: ['坪山中心', '坑梓', '碧岭'] },
-  { id: 440311, name: '光明区', lat: 22.76, lng: 113.93, spread: 0.012, roads: ['光明大道', '华夏路', '公园路'], areas: ['光明', '公明', '凤凰'] },
+  {
+    id: 440303,
+    name: '罗湖区',
+    lat: 22.555,
+    lng: 114.125,
+    spread: 0.012,
+    roads: ['东门中路', '人民南路', '深南东路', '宝安南路', '春风路', '笋岗东路'],
+    areas: ['东门', '国贸', '万象城', '翠竹'],
+  },
+  {
+    id: 440304,
+    name: '福田区',
+    lat: 22.54,
+    lng: 114.055,
+    spread: 0.014,
+    roads: ['福华三路', '深南中路', '华强北路', '泰然九路', '福中三路', '景田路'],
+    areas: ['车公庙', '华强北', '购物公园', '景田'],
+  },
+  {
+    id: 440305,
+    name: '南山区',
+    lat: 22.53,
+    lng: 113.935,
+    spread: 0.016,
+    roads: ['高新南四道', '南海大道', '海德三道', '望海路', '后海大道', '文心五路'],
+    areas: ['科技园', '海岸城', '蛇口', '南头'],
+  },
+  {
+    id: 440306,
+    name: '宝安区',
+    lat: 22.58,
+    lng: 113.87,
+    spread: 0.016,
+    roads: ['宝安大道', '新安六路', '建安一路', '创业一路', '西乡大道'],
+    areas: ['西乡', '宝安中心', '福永', '新安'],
+  },
+  {
+    id: 440307,
+    name: '龙岗区',
+    lat: 22.7,
+    lng: 114.23,
+    spread: 0.02,
+    roads: ['龙岗大道', '龙城大道', '布吉路', '五和大道'],
+    areas: ['龙岗中心城', '布吉', '坂田', '大运'],
+  },
+  {
+    id: 440308,
+    name: '盐田区',
+    lat: 22.575,
+    lng: 114.25,
+    spread: 0.01,
+    roads: ['深盐路', '盐梅路', '海山路'],
+    areas: ['沙头角', '大梅沙', '盐田港'],
+  },
+  {
+    id: 440309,
+    name: '龙华区',
+    lat: 22.66,
+    lng: 114.04,
+    spread: 0.016,
+    roads: ['人民路', '民治大道', '龙华大道', '梅龙路'],
+    areas: ['民治', '龙华', '观澜', '红山'],
+  },
+  {
+    id: 440310,
+    name: '坪山区',
+    lat: 22.7,
+    lng: 114.35,
+    spread: 0.012,
+    roads: ['坪山大道', '深汕路', '东纵路'],
+    areas: ['坪山中心', '坑梓', '碧岭'],
+  },
+  {
+    id: 440311,
+    name: '光明区',
+    lat: 22.76,
+    lng: 113.93,
+    spread: 0.012,
+    roads: ['光明大道', '华夏路', '公园路'],
+    areas: ['光明', '公明', '凤凰'],
+  },
 ] as const
 
 export type District = (typeof DISTRICTS)[number]
@@ -30,7 +102,10 @@ export interface FoodCategory {
 
 export const FOOD_CATEGORIES: FoodCategory[] = [
   {
-    name: '火锅', motif: 'pot', price: [80, 150], hours: ['11:00-02:00', '10:30-23:30'],
+    name: '火锅',
+    motif: 'pot',
+    price: [80, 150],
+    hours: ['11:00-02:00', '10:30-23:30'],
     shops: ['蜀香老火锅', '牛大吉潮汕牛肉火锅', '渝味码头火锅', '椰林椰子鸡', '老灶台火锅'],
     groups: [
       { name: '锅底', dishes: ['麻辣牛油锅底', '清汤菌菇锅底', '鸳鸯锅底'] },
@@ -39,7 +114,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '粤菜', motif: 'plate', price: [70, 200], hours: ['08:00-14:30 17:00-21:30', '07:30-22:00'],
+    name: '粤菜',
+    motif: 'plate',
+    price: [70, 200],
+    hours: ['08:00-14:30 17:00-21:30', '07:30-22:00'],
     shops: ['岭南茶居', '顺德鱼生小馆', '老西关早茶楼', '粤香烧腊', '湾畔海鲜酒家'],
     groups: [
       { name: '点心', dishes: ['虾饺皇', '干蒸烧卖', '叉烧包', '豉汁凤爪'] },
@@ -48,7 +126,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '川菜', motif: 'bowl', price: [50, 100], hours: ['11:00-14:00 17:00-22:00', '10:30-22:30'],
+    name: '川菜',
+    motif: 'bowl',
+    price: [50, 100],
+    hours: ['11:00-14:00 17:00-22:00', '10:30-22:30'],
     shops: ['巴蜀人家', '川味坊', '辣府小厨', '蓉城小馆', '麻婆豆腐坊'],
     groups: [
       { name: '热菜', dishes: ['水煮鱼', '回锅肉', '宫保鸡丁', '麻婆豆腐', '歌乐山辣子鸡'] },
@@ -57,7 +138,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '烧烤', motif: 'skewer', price: [60, 120], hours: ['17:00-03:00', '18:00-次日02:00'],
+    name: '烧烤',
+    motif: 'skewer',
+    price: [60, 120],
+    hours: ['17:00-03:00', '18:00-次日02:00'],
     shops: ['夜猫子烧烤', '炭火小串', '新疆红柳烤肉', '海边生蚝烧烤', '老街撸串'],
     groups: [
       { name: '肉串', dishes: ['羊肉串', '牛肉串', '蜜汁鸡翅', '五花肉串'] },
@@ -66,7 +150,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '日料', motif: 'sushi', price: [100, 300], hours: ['11:30-14:00 17:30-22:30', '11:00-22:00'],
+    name: '日料',
+    motif: 'sushi',
+    price: [100, 300],
+    hours: ['11:30-14:00 17:30-22:30', '11:00-22:00'],
     shops: ['和风居酒屋', '鮨一寿司', '樱花拉面', '海之味日料', '小野烧鸟'],
     groups: [
       { name: '刺身', dishes: ['三文鱼刺身', '北极贝刺身', '甜虾刺身'] },
@@ -75,7 +162,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '西餐', motif: 'plate', price: [90, 250], hours: ['11:00-22:00', '10:00-23:00'],
+    name: '西餐',
+    motif: 'plate',
+    price: [90, 250],
+    hours: ['11:00-22:00', '10:00-23:00'],
     shops: ['蓝湾西餐厅', '牛排工坊', '意式小馆', '汉堡实验室', '海风披萨'],
     groups: [
       { name: '主菜', dishes: ['西冷牛排', '菲力牛排', '香煎三文鱼', '意式肉酱面'] },
@@ -84,7 +174,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '甜品饮品', motif: 'cup', price: [20, 50], hours: ['10:00-22:30', '12:00-24:00'],
+    name: '甜品饮品',
+    motif: 'cup',
+    price: [20, 50],
+    hours: ['10:00-22:30', '12:00-24:00'],
     shops: ['芒果甜品站', '茶语时光', '椰奶冻小铺', '双皮奶甜品店', '鲜果茶研所'],
     groups: [
       { name: '甜品', dishes: ['杨枝甘露', '双皮奶', '芒果班戟', '椰奶冻'] },
@@ -92,7 +185,10 @@ export const FOOD_CATEGORIES: FoodCategory[] = [
     ],
   },
   {
-    name: '小吃快餐', motif: 'bun', price: [15, 40], hours: ['07:00-21:00', '06:30-22:00'],
+    name: '小吃快餐',
+    motif: 'bun',
+    price: [15, 40],
+    hours: ['07:00-21:00', '06:30-22:00'],
     shops: ['沙县风味小吃', '隆江猪脚饭', '陈记肠粉', '桂林米粉', '潮汕牛肉粿条'],
     groups: [
       { name: '主食', dishes: ['隆江猪脚饭', '鲜虾肠粉', '桂林米粉', '牛肉粿条', '蒸饺', '拌面'] },
@@ -143,7 +239,20 @@ export const STAYS: StaySpec[] = [
   { name: '观澜版画村民宿', district: 440309, kind: '民宿', level: 0, rooms: ['艺术大床房', '庭院套房', '双床房'] },
 ]
 
-export const COMMENTERS = ['吃货小王', '深圳阿May', '周末探店', '南山码农', '福田白领', '爱旅行的猫', '老广食记', '小鹿酱', '阿杰不挑食', '海边的风', '糖糖', '陈先生']
+export const COMMENTERS = [
+  '吃货小王',
+  '深圳阿May',
+  '周末探店',
+  '南山码农',
+  '福田白领',
+  '爱旅行的猫',
+  '老广食记',
+  '小鹿酱',
+  '阿杰不挑食',
+  '海边的风',
+  '糖糖',
+  '陈先生',
+]
 
 /** Comment texts by how the visit went: 4–5 stars, 3 stars, 1–2 stars. */
 export const FOOD_COMMENTS = {
@@ -182,4 +291,8 @@ export const PACKAGE_AVAILABLE = ['周一至周日全天可用', '周一至周�
 export const PACKAGE_BUY_DESC = '无需预约，到店出示券码即可使用；每桌限用一张，不与店内其他优惠同享；未使用可随时申请退款。'
 
 export const STAY_NOTICE = '入住时间 14:00 以后，离店时间 12:00 以前；入住需出示本人有效身份证件；店内禁止吸烟。'
-export const STAY_RECOMMEND = ['交通便利，周边美食众多，适合商务出行与城市漫游。', '临海而居，推窗即景，适合家庭度假与情侣出游。', '闹中取静，房间宽敞，可长住可短住。']
+export const STAY_RECOMMEND = [
+  '交通便利，周边美食众多，适合商务出行与城市漫游。',
+  '临海而居，推窗即景，适合家庭度假与情侣出游。',
+  '闹中取静，房间宽敞，可长住可短住。',
+]

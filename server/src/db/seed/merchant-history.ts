@@ -64,10 +64,26 @@ export function seedMerchantHistory({ db }: SeedContext): void {
     `INSERT INTO applications (user_id, name, contact_name, mobile, area_id, address, latitude, longitude,
        facade_image, card_r, card_h, status, shop_id, created_at, reviewed_at)
      VALUES (?, ?, '演示商家', ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(ownerId, shop.name, shop.phone, shop.area_id, shop.address, shop.latitude, shop.longitude, shop.top_img, shop.top_img, shop.top_img, shopId, shop.created_at, shop.created_at)
+  ).run(
+    ownerId,
+    shop.name,
+    shop.phone,
+    shop.area_id,
+    shop.address,
+    shop.latitude,
+    shop.longitude,
+    shop.top_img,
+    shop.top_img,
+    shop.top_img,
+    shopId,
+    shop.created_at,
+    shop.created_at,
+  )
 
   const packages = db
-    .prepare('SELECT id, name, main_image AS image, total_price_cents AS cents FROM packages WHERE shop_id = ? AND status = 1 ORDER BY sort, id')
+    .prepare(
+      'SELECT id, name, main_image AS image, total_price_cents AS cents FROM packages WHERE shop_id = ? AND status = 1 ORDER BY sort, id',
+    )
     .all(shopId) as Array<{ id: number; name: string; image: string; cents: number }>
   const rooms = db
     .prepare('SELECT id, name, images, price_cents AS cents FROM rooms WHERE shop_id = ? AND deleted = 0 ORDER BY id')
@@ -89,7 +105,9 @@ export function seedMerchantHistory({ db }: SeedContext): void {
        refund_asked_at, refunded_at, created_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   )
-  const insertPayment = db.prepare('INSERT INTO payments (order_id, provider, trade_no, amount_cents, status, paid_at, refunded_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const insertPayment = db.prepare(
+    'INSERT INTO payments (order_id, provider, trade_no, amount_cents, status, paid_at, refunded_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+  )
   const insertRevenue = db.prepare('INSERT INTO revenue (shop_id, order_id, type, rmb_cents, day, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   const now = Date.now()
@@ -135,7 +153,16 @@ export function seedMerchantHistory({ db }: SeedContext): void {
         created.toISOString(),
       ).lastInsertRowid,
     )
-    insertPayment.run(orderId, provider, 'P' + crypto.randomBytes(10).toString('hex'), price, refunded ? 2 : 1, paidAt, refunded ? at(120) : null, created.toISOString())
+    insertPayment.run(
+      orderId,
+      provider,
+      'P' + crypto.randomBytes(10).toString('hex'),
+      price,
+      refunded ? 2 : 1,
+      paidAt,
+      refunded ? at(120) : null,
+      created.toISOString(),
+    )
     if (!refunded) {
       const revenueType = h.type === ORDER_TYPE.BILL ? 0 : h.type === ORDER_TYPE.PACKAGE ? 1 : 2
       insertRevenue.run(shopId, orderId, revenueType, price, localDay(new Date(paidAt)), paidAt)

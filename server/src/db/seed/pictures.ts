@@ -7,20 +7,37 @@ export type Motif = 'bowl' | 'pot' | 'skewer' | 'sushi' | 'plate' | 'cup' | 'bun
 const MOTIFS: Record<Motif, string> = {
   bowl: '<path d="M-34 -4h68a34 30 0 0 1-68 0z"/><rect x="-14" y="26" width="28" height="6" rx="3"/><path d="M-10 -14q6-10 0-20M4 -14q6-10 0-20" fill="none" stroke="#fff" stroke-width="4" stroke-linecap="round"/>',
   pot: '<ellipse cx="0" cy="-6" rx="40" ry="10"/><path d="M-40 -6h80v20a40 18 0 0 1-80 0z"/><rect x="-52" y="-4" width="12" height="6" rx="3"/><rect x="40" y="-4" width="12" height="6" rx="3"/>',
-  skewer: '<path d="M-40 30L40 -30" stroke="#fff" stroke-width="4"/><circle cx="-18" cy="14" r="10"/><circle cx="0" cy="0" r="10"/><circle cx="18" cy="-14" r="10"/>',
-  sushi: '<rect x="-40" y="-6" width="36" height="22" rx="8"/><rect x="4" y="-6" width="36" height="22" rx="8"/><rect x="-40" y="-14" width="36" height="10" rx="5" fill="#fff" opacity=".7"/><rect x="4" y="-14" width="36" height="10" rx="5" fill="#fff" opacity=".7"/>',
-  plate: '<circle r="34"/><circle r="22" fill="#fff" opacity=".5"/><rect x="-52" y="-26" width="4" height="52" rx="2"/><rect x="48" y="-26" width="4" height="52" rx="2"/>',
+  skewer:
+    '<path d="M-40 30L40 -30" stroke="#fff" stroke-width="4"/><circle cx="-18" cy="14" r="10"/><circle cx="0" cy="0" r="10"/><circle cx="18" cy="-14" r="10"/>',
+  sushi:
+    '<rect x="-40" y="-6" width="36" height="22" rx="8"/><rect x="4" y="-6" width="36" height="22" rx="8"/><rect x="-40" y="-14" width="36" height="10" rx="5" fill="#fff" opacity=".7"/><rect x="4" y="-14" width="36" height="10" rx="5" fill="#fff" opacity=".7"/>',
+  plate:
+    '<circle r="34"/><circle r="22" fill="#fff" opacity=".5"/><rect x="-52" y="-26" width="4" height="52" rx="2"/><rect x="48" y="-26" width="4" height="52" rx="2"/>',
   cup: '<path d="M-24 -26h48l-6 56h-36z"/><path d="M24 -12h8a10 10 0 0 1 0 20h-8" fill="none" stroke="#fff" stroke-width="5"/><rect x="-30" y="-32" width="60" height="8" rx="4"/>',
   bun: '<path d="M-36 16a36 32 0 0 1 72 0z"/><rect x="-40" y="16" width="80" height="8" rx="4"/><path d="M-14 -8q14 8 28 0" fill="none" stroke="#fff" stroke-width="3"/>',
   bed: '<rect x="-48" y="-4" width="96" height="24" rx="4"/><rect x="-48" y="-26" width="10" height="56" rx="3"/><rect x="-34" y="-16" width="26" height="12" rx="6" fill="#fff" opacity=".7"/>',
-  house: '<path d="M-40 0L0 -34L40 0z"/><rect x="-30" y="0" width="60" height="34"/><rect x="-8" y="12" width="16" height="22" fill="#fff" opacity=".6"/>',
+  house:
+    '<path d="M-40 0L0 -34L40 0z"/><rect x="-30" y="0" width="60" height="34"/><rect x="-8" y="12" width="16" height="22" fill="#fff" opacity=".6"/>',
   face: '<circle cy="-10" r="22"/><path d="M-38 40a38 30 0 0 1 76 0z"/>',
   sun: '<circle r="22"/><path d="M0-40v10M0 30v10M-40 0h10M30 0h10M-28-28l7 7M21 21l7 7M-28 28l7-7M21-21l7-7" stroke="#fff" stroke-width="5" stroke-linecap="round"/>',
   leaf: '<path d="M-34 30C-34-20 10-36 38-34C36-6 20 30-34 30z"/><path d="M-30 26L22-20" stroke="#fff" stroke-width="3"/>',
 }
 
 /** Backgrounds with enough contrast for white drawings and text. */
-export const PALETTE = ['#e4572e', '#f3a712', '#29335c', '#669bbc', '#2a9d8f', '#8d6a9f', '#c1121f', '#588157', '#bc6c25', '#3a86ff', '#ff006e', '#6d597a']
+export const PALETTE = [
+  '#e4572e',
+  '#f3a712',
+  '#29335c',
+  '#669bbc',
+  '#2a9d8f',
+  '#8d6a9f',
+  '#c1121f',
+  '#588157',
+  '#bc6c25',
+  '#3a86ff',
+  '#ff006e',
+  '#6d597a',
+]
 
 const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 

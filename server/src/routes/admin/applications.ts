@@ -11,20 +11,19 @@ const STATUS_LABEL: Record<number, string> = { 0: '审核中', 1: '已通过', 2
 function thumbs(paths: string[]): Html {
   const shown = paths.filter((p) => p.startsWith('/') || /^https?:\/\//.test(p))
   if (shown.length === 0) return html`<span class="muted">无</span>`
-  return html`${shown.map((p) => html`<a href="${p}" target="_blank" rel="noopener"><img src="${p}" alt="" loading="lazy"></a>`)}`
+  return html`${shown.map((p) => html`<a href="${p}" target="_blank" rel="noopener"><img src="${p}" alt="" loading="lazy" /></a>`)}`
 }
 
 function reviewForms(a: ApplicationRow, csrf: string): Html {
   if (a.status !== 0) return html``
-  return html`
-    <form method="post" action="/admin/applications/${a.id}/approve">
-      <input type="hidden" name="csrf" value="${csrf}">
+  return html` <form method="post" action="/admin/applications/${a.id}/approve">
+      <input type="hidden" name="csrf" value="${csrf}" />
       <button type="submit">通过</button>
     </form>
     <form method="post" action="/admin/applications/${a.id}/reject">
-      <input type="hidden" name="csrf" value="${csrf}">
+      <input type="hidden" name="csrf" value="${csrf}" />
       <label for="reason-${a.id}">驳回原因</label>
-      <input id="reason-${a.id}" name="reason" maxlength="200" required>
+      <input id="reason-${a.id}" name="reason" maxlength="200" required />
       <button type="submit" class="secondary">驳回</button>
     </form>`
 }
@@ -36,9 +35,12 @@ function card(a: ApplicationRow & { applicant: string }, csrf: string): Html {
     <p>地址：${areaName(a.area_id)} ${a.address}（${a.latitude}, ${a.longitude}）</p>
     <p class="muted">提交于 ${a.created_at}${a.reviewed_at ? html`，审核于 ${a.reviewed_at}` : ''}</p>
     ${a.status === 2 ? html`<p class="error">驳回原因：${a.reason}</p>` : ''}
-    <p>营业执照：</p><div class="thumbs">${thumbs(a.business_license ? [a.business_license] : [])}</div>
-    <p>门头照：</p><div class="thumbs">${thumbs(splitList(a.facade_image))}</div>
-    <p>身份证正反面：</p><div class="thumbs">${thumbs([a.card_r, a.card_h].filter(Boolean))}</div>
+    <p>营业执照：</p>
+    <div class="thumbs">${thumbs(a.business_license ? [a.business_license] : [])}</div>
+    <p>门头照：</p>
+    <div class="thumbs">${thumbs(splitList(a.facade_image))}</div>
+    <p>身份证正反面：</p>
+    <div class="thumbs">${thumbs([a.card_r, a.card_h].filter(Boolean))}</div>
     ${reviewForms(a, csrf)}
   </div>`
 }

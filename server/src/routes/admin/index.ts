@@ -33,11 +33,26 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
 
   const refuse = (reply: FastifyReply) => {
     reply.header('WWW-Authenticate', 'Basic realm="Molvane admin", charset="UTF-8"')
-    return sendPage(reply, '需要登录', html`<h1>需要登录</h1><p class="error">用户名或密码错误。</p>`, 401)
+    return sendPage(
+      reply,
+      '需要登录',
+      html`<h1>需要登录</h1>
+        <p class="error">用户名或密码错误。</p>`,
+      401,
+    )
   }
 
   const failed = (reply: FastifyReply, message: string, status = 400) =>
-    sendPage(reply, '操作失败', html`<h1>操作失败</h1><div class="card"><p class="error">${message}</p><p><a href="/admin">返回申请列表</a></p></div>`, status)
+    sendPage(
+      reply,
+      '操作失败',
+      html`<h1>操作失败</h1>
+        <div class="card">
+          <p class="error">${message}</p>
+          <p><a href="/admin">返回申请列表</a></p>
+        </div>`,
+      status,
+    )
 
   await app.register(async (scope) => {
     acceptForms(scope)

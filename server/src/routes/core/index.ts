@@ -7,7 +7,6 @@ import { AppError } from '../../lib/errors'
 import { citiesNear, DEFAULT_POSITION } from '../../lib/areas'
 import { originOf } from '../../lib/pictures'
 
-
 const compareVersions = (a: string, b: string): number => {
   const pa = a.split('.').map(Number)
   const pb = b.split('.').map(Number)

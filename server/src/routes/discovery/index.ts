@@ -79,9 +79,7 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     return listings.list({ ...baseQuery(p), ...tab }).map((l) => shopCard(req, l))
   })
 
-  api(app, '/api/Shop/indexFlash', ({ p, req }) =>
-    banners.of(typeParam(p) === 1 ? 'food' : 'room').map((b) => pictureUrl(req, b)),
-  )
+  api(app, '/api/Shop/indexFlash', ({ p, req }) => banners.of(typeParam(p) === 1 ? 'food' : 'room').map((b) => pictureUrl(req, b)))
 
   api(app, '/api/Shop/index', ({ p, req }) => {
     const type = typeParam(p)

@@ -30,7 +30,9 @@ export default function entrance(app: FastifyInstance, ctx: ServerContext): void
       }
     }
     const { shop, role } = access
-    const states = new Map((businessStates.all(shop.id) as Array<{ type: number; business_status: number }>).map((r) => [r.type, r.business_status]))
+    const states = new Map(
+      (businessStates.all(shop.id) as Array<{ type: number; business_status: number }>).map((r) => [r.type, r.business_status]),
+    )
     return {
       is_staff: role === 'staff' ? 1 : 0,
       // staff cannot save the settings: asking them to would only send them out of the merchant centre

@@ -44,7 +44,10 @@ function hour(p: Reader, name: string, label: string): string {
  */
 function pictureCheck(db: DB, userId: number, shop: ShopRow): (paths: string[]) => void {
   const current = new Set<string>()
-  for (const l of db.prepare('SELECT home, images FROM listings WHERE shop_id = ?').all(shop.id) as Array<{ home: string; images: string }>) {
+  for (const l of db.prepare('SELECT home, images FROM listings WHERE shop_id = ?').all(shop.id) as Array<{
+    home: string
+    images: string
+  }>) {
     if (l.home) current.add(l.home)
     for (const i of jsonList(l.images)) current.add(i)
   }
@@ -71,7 +74,10 @@ export default function settings(app: FastifyInstance, ctx: ServerContext): void
 
   api(app, '/api/admin.shop_application/selectImage', ({ p, req }) => {
     const { size, offset } = p.paging(10)
-    const rows = db.prepare('SELECT id, path FROM gallery ORDER BY sort, id LIMIT ? OFFSET ?').all(size, offset) as Array<{ id: number; path: string }>
+    const rows = db.prepare('SELECT id, path FROM gallery ORDER BY sort, id LIMIT ? OFFSET ?').all(size, offset) as Array<{
+      id: number
+      path: string
+    }>
     return rows.map((r) => ({ id: r.id, path: pictureUrl(req, r.path) }))
   })
 

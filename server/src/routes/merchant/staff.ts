@@ -38,17 +38,18 @@ function bindForm(invite: Invite, token: string, mobile = '', error = '') {
       <p>您将成为 <b>${invite.shop_name}</b> 的员工，可查看并核销本店待核销订单。</p>
       ${error ? html`<p class="error">${error}</p>` : ''}
       <form method="post" action="/staff/bind">
-        <input type="hidden" name="t" value="${token}">
+        <input type="hidden" name="t" value="${token}" />
         <label for="mobile">手机号</label>
-        <input id="mobile" name="mobile" type="tel" autocomplete="username" value="${mobile}" required>
+        <input id="mobile" name="mobile" type="tel" autocomplete="username" value="${mobile}" required />
         <label for="password">密码</label>
-        <input id="password" name="password" type="password" autocomplete="current-password" required>
+        <input id="password" name="password" type="password" autocomplete="current-password" required />
         <button type="submit">登录并绑定</button>
       </form>
     </div>`
 }
 
-const expired = html`<h1>${TITLE}</h1><div class="card"><p class="error">链接已失效，请让店主重新生成二维码。</p></div>`
+const expired = html`<h1>${TITLE}</h1>
+  <div class="card"><p class="error">链接已失效，请让店主重新生成二维码。</p></div>`
 
 export default async function staff(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
@@ -57,7 +58,11 @@ export default async function staff(app: FastifyInstance, ctx: ServerContext): P
     const user = ctx.auth.user(params)
     const shop = requireOwnedShop(db, user.id)
     const token = crypto.randomBytes(32).toString('base64url')
-    db.prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)').run(shop.id, hashToken(token), Date.now() + INVITE_LIFETIME_MS)
+    db.prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)').run(
+      shop.id,
+      hashToken(token),
+      Date.now() + INVITE_LIFETIME_MS,
+    )
     // handed out inline: the link is a secret, so no copy of the picture is kept anywhere
     const svg = await QRCode.toString(`${originOf(req)}/staff/bind?t=${token}`, { type: 'svg', margin: 2 })
     return { qrcode: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64') }
@@ -83,9 +88,9 @@ export default async function staff(app: FastifyInstance, ctx: ServerContext): P
       const again = (message: string) => sendPage(reply, TITLE, bindForm(invite, token, mobile, message), 400)
 
       const user = db.prepare('SELECT id, status, password_hash FROM users WHERE mobile = ?').get(mobile) as
-        | { id: number; status: number; password_hash: string | null }
-        | undefined
-      if (!mobile || !password || !user || !(await verifyPassword(password.slice(0, 128), user.password_hash))) return again('手机号或密码错误')
+        { id: number; status: number; password_hash: string | null } | undefined
+      if (!mobile || !password || !user || !(await verifyPassword(password.slice(0, 128), user.password_hash)))
+        return again('手机号或密码错误')
       if (user.status !== 1) return again('账号已被禁用')
 
       try {
@@ -103,7 +108,15 @@ export default async function staff(app: FastifyInstance, ctx: ServerContext): P
         if (!(err instanceof AppError)) throw err
         return err.message === '链接已失效' ? sendPage(reply, TITLE, expired, 410) : again(err.message)
       }
-      return sendPage(reply, TITLE, html`<h1>${TITLE}</h1><div class="card"><p class="ok">绑定成功！</p><p>请在 Molvane 应用中用此账号登录，进入“商家入驻”处理本店待核销订单。</p></div>`)
+      return sendPage(
+        reply,
+        TITLE,
+        html`<h1>${TITLE}</h1>
+          <div class="card">
+            <p class="ok">绑定成功！</p>
+            <p>请在 Molvane 应用中用此账号登录，进入“商家入驻”处理本店待核销订单。</p>
+          </div>`,
+      )
     })
   })
 }

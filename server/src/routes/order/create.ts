@@ -14,7 +14,9 @@ const MAX_AMOUNT = 999
  */
 export default function createOrders(app: FastifyInstance, ctx: ServerContext): void {
   const { db, auth } = ctx
-  const packageOf = db.prepare('SELECT id, shop_id, name, main_image, total_price_cents FROM packages WHERE id = ? AND shop_id = ? AND status = 1')
+  const packageOf = db.prepare(
+    'SELECT id, shop_id, name, main_image, total_price_cents FROM packages WHERE id = ? AND shop_id = ? AND status = 1',
+  )
   const foodListing = db.prepare('SELECT name, home, images FROM listings WHERE shop_id = ? AND type = 1')
 
   api(app, '/api/Order/createFoodOrder', ({ params, p }) => {
@@ -25,8 +27,7 @@ export default function createOrders(app: FastifyInstance, ctx: ServerContext): 
     const packageId = p.int('foods_package_id', { min: 1, label: 'foods_package_id' })
     const shopId = p.int('shop_id', { min: 1, label: 'shop_id' })
     const pkg = packageOf.get(packageId, shopId) as
-      | { id: number; shop_id: number; name: string; main_image: string; total_price_cents: number }
-      | undefined
+      { id: number; shop_id: number; name: string; main_image: string; total_price_cents: number } | undefined
     if (!pkg) throw new AppError('套餐不存在或已下架')
     const orderId = createOrder(db, {
       userId: user.id,

@@ -30,7 +30,8 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
           continue
         }
         file = await part.toBuffer().catch((err: { code?: string }) => {
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE') throw new AppError('图片不能超过 ' + Math.floor(ctx.settings.uploadMaxBytes / 1024 / 1024) + 'MB')
+          if (err.code === 'FST_REQ_FILE_TOO_LARGE')
+            throw new AppError('图片不能超过 ' + Math.floor(ctx.settings.uploadMaxBytes / 1024 / 1024) + 'MB')
           throw err
         })
       } else if (part.fieldname === 'token') {

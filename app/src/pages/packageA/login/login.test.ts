@@ -59,7 +59,11 @@ describe('login page', () => {
   })
 
   it.each([
-    ['a shop page replaces the login page', '/pages/packageA/store-detail/store-detail?id=42', ['pages/demo/demo', 'pages/packageA/store-detail/store-detail']],
+    [
+      'a shop page replaces the login page',
+      '/pages/packageA/store-detail/store-detail?id=42',
+      ['pages/demo/demo', 'pages/packageA/store-detail/store-detail'],
+    ],
     ['the user tab is re-launched', '/pages/user/user', ['pages/user/user']],
     ['the home tab with an invite code is re-launched', '/pages/index/index?invite_code=ABC', ['pages/index/index']],
     ['no target re-launches the home tab', '', ['pages/index/index']],

@@ -34,7 +34,9 @@ describe('package page', () => {
 
   it('shows the package with its dishes, notes, shop and price', async () => {
     h = await boot(PAGE + '?package_id=11', { setup: (c) => withPackage(c) })
-    expect(h.control.sent('/api/foods_package/getFoodPackageDetailsById').map((r) => [r.method, r.data])).toEqual([['GET', { package_id: '11' }]])
+    expect(h.control.sent('/api/foods_package/getFoodPackageDetailsById').map((r) => [r.method, r.data])).toEqual([
+      ['GET', { package_id: '11' }],
+    ])
     const dish = h.top().querySelector('.dish')!
     expect(dish.children[0]!.textContent).toBe('毛肚(2份)')
     expect(dish.children[1]!.textContent).toBe('300g')
@@ -42,7 +44,9 @@ describe('package page', () => {
       expect(h.text()).toContain(piece)
     }
     ;(h.top().querySelectorAll('.strip__img')[1] as HTMLElement).click()
-    expect(h.control.previews).toEqual([{ urls: ['https://img.test/c1.jpg', 'https://img.test/c2.jpg'], current: 1, loop: true, indicator: 'default' }])
+    expect(h.control.previews).toEqual([
+      { urls: ['https://img.test/c1.jpg', 'https://img.test/c2.jpg'], current: 1, loop: true, indicator: 'default' },
+    ])
   })
 
   it('requests nothing without a package id', async () => {

@@ -27,16 +27,25 @@ describe('bill page', () => {
   })
 
   async function type(text: string) {
-    const input = (h.top().querySelector('.pay-order__input') as HTMLInputElement)
+    const input = h.top().querySelector('.pay-order__input') as HTMLInputElement
     input.value = text
     input.dispatchEvent(new Event('input'))
     await h.settle()
   }
 
   it('shows the amount field and both providers', () => {
-    const input = (h.top().querySelector('.pay-order__input') as HTMLInputElement)
+    const input = h.top().querySelector('.pay-order__input') as HTMLInputElement
     expect(input.placeholder).toBe('询问服务员后输入')
-    for (const piece of ['消费总额：', '￥', '选择支付方式', '微信支付', '快捷方便，支付安全', '支付宝', '亿万用户的选择，更快更安全', '确认买单']) {
+    for (const piece of [
+      '消费总额：',
+      '￥',
+      '选择支付方式',
+      '微信支付',
+      '快捷方便，支付安全',
+      '支付宝',
+      '亿万用户的选择，更快更安全',
+      '确认买单',
+    ]) {
       expect(h.text()).toContain(piece)
     }
   })

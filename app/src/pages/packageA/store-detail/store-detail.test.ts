@@ -25,7 +25,14 @@ const shop = (over: Record<string, unknown> = {}) => ({
   ...over,
 })
 const pkg = (id: number) => ({ id, main_image: `https://img.test/p${id}.jpg`, name: `套餐${id}`, available: '周一至周日', total_price: 99 })
-const comment = (n: number) => ({ avatar: '', nickname: `食客${n}`, score: 5, comment: `好吃${n}`, image: [], create_time: '2026-12-01 18:30' })
+const comment = (n: number) => ({
+  avatar: '',
+  nickname: `食客${n}`,
+  score: 5,
+  comment: `好吃${n}`,
+  image: [],
+  create_time: '2026-12-01 18:30',
+})
 
 function shopAnswer(over: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
   return {
@@ -100,7 +107,17 @@ describe('food shop page', () => {
     await h.settle(400) // the overlay fades out
     const text = h.text()
     expect(text).not.toContain('加载中...')
-    for (const piece of ['火锅', '老街火锅', '当前评分：4.8分', '人均消费：￥88/人', '营业时间:10:00-22:00', '营业中', '详细地址：科技园一路1号', '点评(9)', '1/2']) {
+    for (const piece of [
+      '火锅',
+      '老街火锅',
+      '当前评分：4.8分',
+      '人均消费：￥88/人',
+      '营业时间:10:00-22:00',
+      '营业中',
+      '详细地址：科技园一路1号',
+      '点评(9)',
+      '1/2',
+    ]) {
       expect(text).toContain(piece)
     }
   })
@@ -133,13 +150,17 @@ describe('food shop page', () => {
   ])('tapping %s previews its own strip from that picture, looping, numbered', async (_name, selector, index, urls) => {
     h = await boot(PAGE + '?id=42', {
       setup: (c) =>
-        withShop(c, {}, {
-          recommend_food: [
-            { image: 'https://img.test/d1.jpg', name: '毛肚' },
-            { image: 'https://img.test/d2.jpg', name: '鸭肠' },
-          ],
-          shop_comment: [comment(1), { ...comment(2), image: ['https://img.test/c1.jpg', 'https://img.test/c2.jpg'] }],
-        }),
+        withShop(
+          c,
+          {},
+          {
+            recommend_food: [
+              { image: 'https://img.test/d1.jpg', name: '毛肚' },
+              { image: 'https://img.test/d2.jpg', name: '鸭肠' },
+            ],
+            shop_comment: [comment(1), { ...comment(2), image: ['https://img.test/c1.jpg', 'https://img.test/c2.jpg'] }],
+          },
+        ),
     })
     ;(h.top().querySelectorAll(selector)[index] as HTMLElement).click()
     expect(h.control.previews).toEqual([{ urls, current: index, loop: true, indicator: 'number' }])
@@ -188,7 +209,12 @@ describe('food shop page', () => {
     const count = () => h.top().querySelectorAll(item).length
 
     it('opens fully on a short page, folds back to 3 and asks page 2 again', async () => {
-      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 0, data: [make(4), make(5)] }) } })
+      h = await boot(PAGE + '?id=42', {
+        setup: (c) => {
+          withShop(c)
+          c.on(path, { code: 0, data: [make(4), make(5)] })
+        },
+      })
       expect([count(), label()]).toEqual([3, '查看更多'])
       await h.tap(toggle)
       expect([count(), label()]).toEqual([5, '收起'])
@@ -203,7 +229,12 @@ describe('food shop page', () => {
     })
 
     it('keeps "查看更多" after a full page and asks the next page on the next tap', async () => {
-      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 0, data: [make(4), make(5), make(6)] }) } })
+      h = await boot(PAGE + '?id=42', {
+        setup: (c) => {
+          withShop(c)
+          c.on(path, { code: 0, data: [make(4), make(5), make(6)] })
+        },
+      })
       await h.tap(toggle)
       expect([count(), label()]).toEqual([6, '查看更多'])
       await h.tap(toggle)
@@ -211,14 +242,24 @@ describe('food shop page', () => {
     })
 
     it('counts the page up when sent, without waiting for the answer', async () => {
-      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, () => 'pending') } })
+      h = await boot(PAGE + '?id=42', {
+        setup: (c) => {
+          withShop(c)
+          c.on(path, () => 'pending')
+        },
+      })
       await h.tap(toggle)
       await h.tap(toggle)
       expect(h.control.sent(path).map((r) => r.data.page)).toEqual([2, 3])
     })
 
     it('has counted the page up already when the backend refuses it', async () => {
-      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 1, message: '加载失败' }) } })
+      h = await boot(PAGE + '?id=42', {
+        setup: (c) => {
+          withShop(c)
+          c.on(path, { code: 1, message: '加载失败' })
+        },
+      })
       await h.tap(toggle)
       expect([count(), label()]).toEqual([3, '查看更多'])
       await h.tap(toggle)
@@ -226,7 +267,12 @@ describe('food shop page', () => {
     })
 
     it('switches to "收起" on an empty page', async () => {
-      h = await boot(PAGE + '?id=42', { setup: (c) => { withShop(c); c.on(path, { code: 0, data: [] }) } })
+      h = await boot(PAGE + '?id=42', {
+        setup: (c) => {
+          withShop(c)
+          c.on(path, { code: 0, data: [] })
+        },
+      })
       await h.tap(toggle)
       expect([count(), label()]).toEqual([3, '收起'])
     })
@@ -269,7 +315,13 @@ describe('food shop page', () => {
     })
 
     it('flips on a session code too', async () => {
-      h = await boot(PAGE + '?id=42', { storage: { token: 't' }, setup: (c) => { withShop(c); c.on('/api/shop_favorite/addFavorite', { code: 98 }) } })
+      h = await boot(PAGE + '?id=42', {
+        storage: { token: 't' },
+        setup: (c) => {
+          withShop(c)
+          c.on('/api/shop_favorite/addFavorite', { code: 98 })
+        },
+      })
       await h.tap('.footer__heart')
       expect(h.control.toasts.map((t) => t.title)).toEqual(['已收藏'])
       expect(h.top().querySelector('.footer__heart')!.getAttribute('data-filled')).toBe('true')

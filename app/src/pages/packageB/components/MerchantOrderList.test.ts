@@ -120,7 +120,7 @@ describe.each([
     expect(footer()).toBe('没有更多了~')
   })
 
-  it('opens the detail with the row\'s id and kind, and starts again from page 1 on return', async () => {
+  it("opens the detail with the row's id and kind, and starts again from page 1 on return", async () => {
     await open([[row(8, { type: 2 }), row(9)]])
     await h.tap('查看详情')
     expect(h.route()).toBe(DETAIL)

@@ -72,10 +72,29 @@ describe('shop application form', () => {
   it('shows the fields with their marks, placeholders and notes', async () => {
     await open()
     const text = h.text()
-    for (const label of ['店铺名*', '姓名*', '联系方式*', '店铺地址*', '详细地址*', '营业执照备案*(私人可以不用)', '门头照或现场照*', '法人实名认证*']) {
+    for (const label of [
+      '店铺名*',
+      '姓名*',
+      '联系方式*',
+      '店铺地址*',
+      '详细地址*',
+      '营业执照备案*(私人可以不用)',
+      '门头照或现场照*',
+      '法人实名认证*',
+    ]) {
       expect(text).toContain(label)
     }
-    for (const words of ['省-市-区', '点击定位地址（必选）', '上传营业执照', '添加图片', '需头像、文字清晰、边缘完整,真实有效', '信息安全声明', '所填信息仅用于入驻及审核，请放心填写', '同意', '《Molvane商家入驻协议》']) {
+    for (const words of [
+      '省-市-区',
+      '点击定位地址（必选）',
+      '上传营业执照',
+      '添加图片',
+      '需头像、文字清晰、边缘完整,真实有效',
+      '信息安全声明',
+      '所填信息仅用于入驻及审核，请放心填写',
+      '同意',
+      '《Molvane商家入驻协议》',
+    ]) {
       expect(text).toContain(words)
     }
     expect(h.top().querySelector('.id-front')!.getAttribute('src')).toBe('/static/idcard-front.png')
@@ -179,7 +198,7 @@ describe('shop application form', () => {
   })
 
   describe('the area picker', () => {
-    it('opens on the first province, its first city and that city\'s second district', () => {
+    it("opens on the first province, its first city and that city's second district", () => {
       const list = {
         province_list: { '110000': 'A', '120000': 'B' },
         city_list: { '120100': 'B1', '110100': 'A1', '110200': 'A2' },
@@ -190,7 +209,15 @@ describe('shop application form', () => {
 
     it('names the four municipalities and Taiwan without their suffix, under the national codes', () => {
       expect(Object.values(areaList.province_list)).toHaveLength(34)
-      expect(areaList.province_list).toMatchObject({ '110000': '北京', '120000': '天津', '310000': '上海', '500000': '重庆', '710000': '台湾', '440000': '广东省', '810000': '香港特别行政区' })
+      expect(areaList.province_list).toMatchObject({
+        '110000': '北京',
+        '120000': '天津',
+        '310000': '上海',
+        '500000': '重庆',
+        '710000': '台湾',
+        '440000': '广东省',
+        '810000': '香港特别行政区',
+      })
     })
 
     it('keeps the code and shows the label of the confirmed place', async () => {

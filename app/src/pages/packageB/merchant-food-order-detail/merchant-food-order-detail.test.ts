@@ -56,7 +56,9 @@ describe('merchant order detail', () => {
     [9, FOOD],
   ])('asks for an order of kind %i at %s with the token', async (type, path) => {
     await open(type)
-    expect(h.control.requests.map((r) => [r.method, r.path, r.data])).toEqual([['GET', path, { food_id: '17', room_id: '17', type: String(type), token: 't' }]])
+    expect(h.control.requests.map((r) => [r.method, r.path, r.data])).toEqual([
+      ['GET', path, { food_id: '17', room_id: '17', type: String(type), token: 't' }],
+    ])
   })
 
   it('shows a package order with one line per package and its facts', async () => {
@@ -88,7 +90,7 @@ describe('merchant order detail', () => {
   })
 
   describe('cancelling', () => {
-    it('asks first, sends the merchant\'s refund, reports it and goes back 1500 ms later', async () => {
+    it("asks first, sends the merchant's refund, reports it and goes back 1500 ms later", async () => {
       await open(2, detail({ status: 5 }))
       h.control.modalAnswers.push(true)
       await h.tap('取消订单')
@@ -138,7 +140,7 @@ describe('merchant order detail', () => {
       expect(h.control.sent(WRITE_OFF)[0]!.data.token).toBe('')
     })
 
-    it('stays open with only the backend\'s message when it is refused', async () => {
+    it("stays open with only the backend's message when it is refused", async () => {
       await open(1, detail({ status: 3 }))
       h.control.on(WRITE_OFF, { code: 1, message: '订单已核销' })
       h.control.modalAnswers.push(true)

@@ -55,7 +55,12 @@ describe('merchant home', () => {
   }
 
   it('loads the state with the token and shows the header picture and the businesses', async () => {
-    await open({ shop: [{ type: 1, business_status: 1 }, { type: 2, business_status: 0 }] })
+    await open({
+      shop: [
+        { type: 1, business_status: 1 },
+        { type: 2, business_status: 0 },
+      ],
+    })
     expect(h.control.sent(ENTRANCE).map((r) => r.data)).toEqual([{ token: 't' }])
     expect(h.top().querySelector<HTMLElement>('.header')!.style.backgroundImage).toContain('https://img.test/top.jpg')
     expect(h.top().querySelector<HTMLImageElement>('.header__icon')!.getAttribute('src')).toBe('/static/merchant/unapply.png')
@@ -67,7 +72,16 @@ describe('merchant home', () => {
   it('shows the eight entries in their order with their icons', async () => {
     await open()
     const entries = [...h.top().querySelectorAll('.menu__entry')]
-    expect(entries.map((e) => e.textContent!.trim())).toEqual(['美食套餐', '住宿设置', '菜品设置', '商户设置', '美食订单', '住宿订单', '待核销订单', '营收统计'])
+    expect(entries.map((e) => e.textContent!.trim())).toEqual([
+      '美食套餐',
+      '住宿设置',
+      '菜品设置',
+      '商户设置',
+      '美食订单',
+      '住宿订单',
+      '待核销订单',
+      '营收统计',
+    ])
     expect(entries.map((e) => e.querySelector('img')!.getAttribute('src'))).toEqual(
       [2, 3, 4, 1, 5, 6, 7, 8].map((id) => `/static/merchant/${id}.png`),
     )
@@ -138,7 +152,12 @@ describe('merchant home', () => {
       ['food', 1],
       ['room', 2],
     ] as const)('flips the %s business by naming it, and the switch keeps the new position', async (which, type) => {
-      await open({ shop: [{ type: 1, business_status: 0 }, { type: 2, business_status: 0 }] })
+      await open({
+        shop: [
+          { type: 1, business_status: 0 },
+          { type: 2, business_status: 0 },
+        ],
+      })
       await h.tap(`.switch-${which}`)
       expect(h.control.sent(SWITCH).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't', type }]])
       expect(isOn(which)).toBe(true)

@@ -14,7 +14,10 @@ describe('settle-in notice', () => {
   })
 
   it('shows the agreement as rich text, asked once without a token', async () => {
-    h = await boot(KNOW, { storage: { token: 't' }, setup: (c) => c.on(RULE, { code: 0, data: { in_rule: '<p>第一条 <b>诚信经营</b></p>' } }) })
+    h = await boot(KNOW, {
+      storage: { token: 't' },
+      setup: (c) => c.on(RULE, { code: 0, data: { in_rule: '<p>第一条 <b>诚信经营</b></p>' } }),
+    })
     expect(h.control.sent(RULE).map((r) => [r.method, r.data])).toEqual([['GET', {}]])
     expect(h.top().querySelector('.rich-text b')!.textContent).toBe('诚信经营')
 

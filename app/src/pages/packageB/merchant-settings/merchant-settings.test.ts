@@ -15,12 +15,30 @@ const choices: SettingsChoices = {
     { id: 12, name: '烧烤' },
     { id: 13, name: '粤菜' },
   ],
-  food_keywords: [{ id: 1, name: '美食', children: [{ id: 21, name: '聚餐' }, { id: 22, name: '约会' }] }],
+  food_keywords: [
+    {
+      id: 1,
+      name: '美食',
+      children: [
+        { id: 21, name: '聚餐' },
+        { id: 22, name: '约会' },
+      ],
+    },
+  ],
   room_cate: [
     { id: 31, name: '酒店' },
     { id: 32, name: '民宿' },
   ],
-  room_keywords: [{ id: 2, name: '住宿', children: [{ id: 41, name: '安静' }, { id: 42, name: '近地铁' }] }],
+  room_keywords: [
+    {
+      id: 2,
+      name: '住宿',
+      children: [
+        { id: 41, name: '安静' },
+        { id: 42, name: '近地铁' },
+      ],
+    },
+  ],
   room_service: { '7': '免费WiFi', '8': '停车场' },
 }
 const pictures = [
@@ -83,14 +101,35 @@ describe('shop settings', () => {
     await open()
     const labels = [...h.top().querySelectorAll('.field__label')].map((l) => l.textContent)
     expect(labels).toEqual([
-      '美食营业时间', '美食购买须知', '美食类型', '美食关键字', '美食人均消费', '美食店铺主图', '美食店铺轮播图',
-      '住宿营业时间', '住宿店铺介绍', '住宿预订须知', '住宿店铺主图', '住宿店铺轮播图', '住宿类型', '住宿人均消费',
-      '住宿入住时间', '住宿离店时间', '住宿关键词', '住宿星级', '住宿设施',
+      '美食营业时间',
+      '美食购买须知',
+      '美食类型',
+      '美食关键字',
+      '美食人均消费',
+      '美食店铺主图',
+      '美食店铺轮播图',
+      '住宿营业时间',
+      '住宿店铺介绍',
+      '住宿预订须知',
+      '住宿店铺主图',
+      '住宿店铺轮播图',
+      '住宿类型',
+      '住宿人均消费',
+      '住宿入住时间',
+      '住宿离店时间',
+      '住宿关键词',
+      '住宿星级',
+      '住宿设施',
     ])
     const placeholders = [...h.top().querySelectorAll('input, textarea')].map((f) => f.getAttribute('placeholder'))
     expect(placeholders).toEqual([
-      '例:周一至周日09:00-21:00', '请输入须知内容', '请输入美食人均消费',
-      '例:周一至周日09:00-21:00', '请输入店铺介绍', '请输入住宿预订须知\t', '请输入住宿人均消费',
+      '例:周一至周日09:00-21:00',
+      '请输入须知内容',
+      '请输入美食人均消费',
+      '例:周一至周日09:00-21:00',
+      '请输入店铺介绍',
+      '请输入住宿预订须知\t',
+      '请输入住宿人均消费',
     ])
     expect(h.text().split('*你也可以从下面选择图片,此图为朋友圈海报图显示')).toHaveLength(3)
     expect(h.text()).toContain('注：餐饮设置完点击下面保存即可，住宿家长请完善下面设置，选择的主图用于生产海报。')
@@ -289,7 +328,10 @@ describe('shop settings', () => {
       await h.settle()
       expect(carousel('food')).toEqual(['https://img.test/e.jpg', 'https://img.test/c.jpg', 'https://img.test/d.jpg'])
       expect(carousel('room')).toEqual([])
-      expect(await save()).toMatchObject({ food_image: 'https://img.test/e.jpg,https://img.test/c.jpg,https://img.test/d.jpg', room_image: '' })
+      expect(await save()).toMatchObject({
+        food_image: 'https://img.test/e.jpg,https://img.test/c.jpg,https://img.test/d.jpg',
+        room_image: '',
+      })
     })
   })
 })
