@@ -5,17 +5,7 @@ export interface Envelope<T = unknown> {
   data: T
 }
 
-/** Session codes: handed to pages like a success, never toasted. */
-export const SESSION_CODES = {
-  /** no valid token */
-  NO_TOKEN: 96,
-  /** token expired */
-  EXPIRED: 98,
-  /** account disabled */
-  DISABLED: 99,
-} as const
-
-export const isSessionCode = (code: number): boolean => code === 96 || code === 98 || code === 99
+export { SESSION_CODES, isSessionCode } from './domain'
 
 /** One endpoint: how it is called and what its `data` holds. */
 export interface Endpoint<P, D> {

@@ -3,7 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import path from 'node:path'
-import type { DB } from './db'
+import { kyselyOver, type DB } from './db'
 import type { Settings } from './settings'
 import type { ServerContext } from './context'
 import { createAuth } from './plugins/auth'
@@ -30,11 +30,13 @@ export async function buildApp(
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
   const ctx: ServerContext = {
-    db,
+    db: kyselyOver(db),
+    sqlite: db,
     settings,
     auth: createAuth(db, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
     uploadsDir,
+    declared: [],
   }
 
   installEnvelope(app)

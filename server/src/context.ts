@@ -1,14 +1,20 @@
-import type { DB } from './db'
+import type { DB, Db } from './db'
 import type { Settings } from './settings'
 import type { Auth } from './plugins/auth'
 import type { Signer } from './lib/signing'
+import type { DeclaredRoute } from './plugins/envelope'
 
 /** What every route module is given. */
 export interface ServerContext {
-  db: DB
+  /** the typed query builder: repositories take this */
+  db: Db
+  /** the SQLite connection under it, while repositories move to the builder */
+  sqlite: DB
   settings: Settings
   auth: Auth
   signer: Signer
   /** where uploaded and generated pictures are kept; served under /uploads/ */
   uploadsDir: string
+  /** every endpoint declared through `route`, with who may call it */
+  declared: DeclaredRoute[]
 }

@@ -15,17 +15,20 @@ export function paramsOf(req: FastifyRequest): Params {
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
 
-/** Typed readers that refuse bad input with a clear message instead of a stack trace. */
-export function reader(p: Params) {
+/**
+ * Typed readers that refuse bad input with a clear message instead of a stack trace. `K` is the
+ * endpoint's parameter names, so reading a parameter its contract lacks fails to compile.
+ */
+export function reader<K extends string = string>(p: Params) {
   return {
-    raw: (name: string) => p[name],
-    str(name: string, opts: { max?: number; required?: string } = {}): string {
+    raw: (name: K) => p[name],
+    str(name: K, opts: { max?: number; required?: string } = {}): string {
       const v = text(p[name]).trim()
       if (opts.required && v === '') throw new AppError(opts.required)
       if (opts.max !== undefined && [...v].length > opts.max) throw new AppError(`${name} 不能超过 ${opts.max} 个字符`)
       return v
     },
-    int(name: string, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
+    int(name: K, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
       const raw = text(p[name]).trim()
       if (raw === '' && opts.fallback !== undefined) return opts.fallback
       const n = Number(raw)
@@ -35,7 +38,7 @@ export function reader(p: Params) {
       if (opts.max !== undefined && n > opts.max) throw new AppError(`参数 ${label} 不能大于 ${opts.max}`)
       return n
     },
-    num(name: string, opts: { fallback?: number } = {}): number {
+    num(name: K, opts: { fallback?: number } = {}): number {
       const raw = text(p[name]).trim()
       const n = Number(raw)
       if (raw === '' || !Number.isFinite(n)) {
@@ -46,8 +49,8 @@ export function reader(p: Params) {
     },
     /** page and size of a paged list, bounded so no request can ask for everything */
     paging(defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
-      const page = this.int('page', { min: 1, fallback: 1 })
-      const size = this.int('size', { min: 1, max: maxSize, fallback: defaultSize })
+      const page = this.int('page' as K, { min: 1, fallback: 1 })
+      const size = this.int('size' as K, { min: 1, max: maxSize, fallback: defaultSize })
       return { page, size, offset: (page - 1) * size }
     },
   }

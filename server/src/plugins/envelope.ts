@@ -1,8 +1,13 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
 import { AppError } from '../lib/errors'
 import { paramsOf, reader, type Params } from '../lib/params'
+import type { ServerContext } from '../context'
+import type { UserRow } from './auth'
+import { requireOwnedShop, requireShop, type ShopRow } from '../db/repos/merchant'
+import { operatorSignedIn } from './operator'
 
-export type Reader = ReturnType<typeof reader>
+export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
 
 export interface ApiCall {
   req: FastifyRequest
@@ -33,6 +38,87 @@ export function api(app: FastifyInstance, path: string, handler: ApiHandler): vo
     },
   })
 }
+
+/**
+ * Who may call an endpoint: anyone (the caller's user is known when a valid token is sent), a
+ * signed-in user, the owner of a shop, its owner or bound staff, or the operator.
+ */
+export type Access = 'anyone' | 'user' | 'owner' | 'member' | 'operator'
+
+/** What each kind of access hands the handler once the caller has passed it. */
+export interface Callers {
+  anyone: { user: UserRow | null }
+  user: { user: UserRow }
+  owner: { user: UserRow; shop: ShopRow }
+  member: { user: UserRow; shop: ShopRow; role: 'owner' | 'staff' }
+  operator: Record<never, never>
+}
+
+/** The parameter names an endpoint's contract gives it; the token is read by the access check. */
+type ParamNames<P extends ApiPath> = Exclude<keyof ParamsOf<P> & string, 'token'>
+
+export type RouteCall<P extends ApiPath, A extends Access> = {
+  req: FastifyRequest
+  reply: FastifyReply
+  /** query and body merged */
+  params: Params
+  p: Reader<ParamNames<P>>
+} & Callers[A]
+
+export interface DeclaredRoute {
+  path: ApiPath
+  access: Access
+}
+
+/**
+ * The one way an endpoint is declared: its path in the contract, who may call it, and a handler
+ * whose result is the contract's `data`. The caller is checked before the handler runs, so no
+ * handler reads the session itself. GET and POST are both served: the app's pages are not
+ * consistent about which they use.
+ */
+export function routes(app: FastifyInstance, ctx: ServerContext) {
+  async function callerOf(access: Access, params: Params, req: FastifyRequest): Promise<Callers[Access]> {
+    switch (access) {
+      case 'anyone':
+        return { user: await ctx.auth.optionalUser(params) }
+      case 'user':
+        return { user: await ctx.auth.user(params) }
+      case 'owner': {
+        const user = await ctx.auth.user(params)
+        return { user, shop: await requireOwnedShop(ctx.sqlite, user.id) }
+      }
+      case 'member': {
+        const user = await ctx.auth.user(params)
+        const { shop, role } = await requireShop(ctx.sqlite, user.id)
+        return { user, shop, role }
+      }
+      case 'operator':
+        if (!operatorSignedIn(req, ctx.settings.adminPassword)) throw new AppError('需要登录', 401)
+        return {}
+    }
+  }
+
+  return function route<P extends ApiPath, A extends Access>(
+    path: P,
+    access: A,
+    handler: (call: RouteCall<P, A>) => DataOf<P> | Promise<DataOf<P>>,
+  ): void {
+    ctx.declared.push({ path, access })
+    app.route({
+      method: ['GET', 'POST'],
+      url: path.startsWith('/') ? path : `/${path}`,
+      handler: async (req, reply) => {
+        const params = paramsOf(req)
+        const caller = (await callerOf(access, params, req)) as Callers[A]
+        const data = await handler({ req, reply, params, p: reader<ParamNames<P>>(params), ...caller })
+        if (reply.sent) return reply
+        return ok(data ?? null)
+      },
+    })
+  }
+}
+
+export type Route = ReturnType<typeof routes>
 
 /** Every answer is the envelope: refusals, unknown paths, malformed or oversized requests. */
 export function installEnvelope(app: FastifyInstance): void {

@@ -82,7 +82,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   api(app, '/sim/pay', ({ p }) => {
     const claimed = p.str('provider')
     const info = provider.read(p.str('orderInfo', { max: 2048 }))
-    const payment = info && findPaymentByTradeNo(ctx.db, String(info.trade_no))
+    const payment = info && findPaymentByTradeNo(ctx.sqlite, String(info.trade_no))
     if (
       !info ||
       !payment ||
@@ -93,7 +93,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     ) {
       throw new AppError('支付信息无效')
     }
-    markPaid(ctx.db, payment.id)
+    markPaid(ctx.sqlite, payment.id)
     return null
   })
 }

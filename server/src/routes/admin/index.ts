@@ -5,10 +5,7 @@ import { AppError } from '../../lib/errors'
 import { acceptForms, field, html, sendPage } from '../../lib/html'
 import { approveApplication, rejectApplication } from '../../db/repos/applications'
 import { applicationsPage } from './applications'
-
-const sha256 = (s: string) => crypto.createHash('sha256').update(s).digest()
-/** Equal texts, compared in constant time whatever their lengths. */
-const same = (a: string, b: string) => crypto.timingSafeEqual(sha256(a), sha256(b))
+import { operatorSignedIn, sameText } from '../../plugins/operator'
 
 /**
  * The operator pages, behind HTTP Basic auth (user "admin", the operator password). Browsers send
@@ -16,20 +13,10 @@ const same = (a: string, b: string) => crypto.timingSafeEqual(sha256(a), sha256(
  * from the password, which another site cannot know.
  */
 export default async function admin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db, settings } = ctx
+  const { sqlite: db, settings } = ctx
   const csrf = crypto.createHmac('sha256', settings.adminPassword).update('molvane-admin-form').digest('base64url')
 
-  const signedIn = (req: FastifyRequest): boolean => {
-    const m = /^Basic\s+(.+)$/i.exec(String(req.headers.authorization ?? ''))
-    if (!m) return false
-    const decoded = Buffer.from(m[1]!, 'base64').toString('utf8')
-    const colon = decoded.indexOf(':')
-    if (colon < 0) return false
-    // both halves are always compared, so the time taken tells nothing about which one failed
-    const userOk = same(decoded.slice(0, colon), 'admin')
-    const passwordOk = same(decoded.slice(colon + 1), settings.adminPassword)
-    return userOk && passwordOk
-  }
+  const signedIn = (req: FastifyRequest) => operatorSignedIn(req, settings.adminPassword)
 
   const refuse = (reply: FastifyReply) => {
     reply.header('WWW-Authenticate', 'Basic realm="Molvane admin", charset="UTF-8"')
@@ -66,7 +53,7 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
     })
 
     scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {
-      if (!same(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403)
+      if (!sameText(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403)
       const id = Number(req.params.id)
       if (!Number.isInteger(id) || id < 1) return failed(reply, '申请不存在', 404)
       try {

@@ -24,7 +24,7 @@ export default function core(app: FastifyInstance, ctx: ServerContext): void {
     return citiesNear(longitude, latitude).slice(0, 5)
   })
 
-  const statement = ctx.db.prepare('SELECT html FROM documents WHERE key = ?').pluck()
+  const statement = ctx.sqlite.prepare('SELECT html FROM documents WHERE key = ?').pluck()
   api(app, '/api/Index/statement', ({ p }) => {
     const code = p.int('code', { min: 1, max: 2 })
     const html = statement.get(code === 1 ? 'agreement' : 'privacy') as string | undefined

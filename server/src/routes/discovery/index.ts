@@ -42,9 +42,9 @@ const typeParam = (p: Reader): 1 | 2 => {
 }
 
 export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
-  const listings = createListingsRepo(ctx.db)
-  const tags = createTagsRepo(ctx.db)
-  const banners = createBannersRepo(ctx.db)
+  const listings = createListingsRepo(ctx.sqlite)
+  const tags = createTagsRepo(ctx.sqlite)
+  const banners = createBannersRepo(ctx.sqlite)
 
   /** Area, position and paging every list shares; the rest is unfiltered until a route says so. */
   const baseQuery = (p: Reader): ListQuery => {

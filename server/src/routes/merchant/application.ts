@@ -20,7 +20,7 @@ function position(p: Reader): { latitude: number; longitude: number } | null {
 }
 
 export default function application(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   api(app, '/api/admin.shop_application/inRule', () => ({
     in_rule: (db.prepare("SELECT html FROM documents WHERE key = 'in_rule'").pluck().get() as string | undefined) ?? '',

@@ -10,7 +10,7 @@ import { BUSINESS_TYPES, ensureListing, requireShop, shopAccessOf } from '../../
 const DEFAULT_TOP_IMG = '/static/user/home/top-bg.png'
 
 export default function entrance(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const latestApplication = db.prepare('SELECT status, reason FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
   const businessStates = db.prepare('SELECT type, business_status FROM listings WHERE shop_id = ?')
 

@@ -56,7 +56,7 @@ const sameCode = (given: string, code: string) => {
 }
 
 export default function orders(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   const list = (path: string, where: string, ownerOnly: boolean) =>
     api(app, path, ({ params, p, req }) => {

@@ -9,7 +9,7 @@ import { requireOwnedShop } from '../../db/repos/merchant'
 const isFood = (type: number) => type === 0 || type === 1
 
 export default function revenue(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   // entries are removed when an order is refunded; the join keeps a stray one out all the same
   const entries = db.prepare(
     `SELECT r.id, r.type, r.rmb_cents, r.day FROM revenue r JOIN orders o ON o.id = r.order_id

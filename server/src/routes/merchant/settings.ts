@@ -62,7 +62,7 @@ function pictureCheck(db: DB, userId: number, shop: ShopRow): (paths: string[]) 
 }
 
 export default function settings(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   api(app, '/api/admin.shop_application/roomService', (): SettingsChoices => ({
     food_cate: tagsOf(db, 'food_cate'),

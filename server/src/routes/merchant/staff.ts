@@ -52,7 +52,7 @@ const expired = html`<h1>${TITLE}</h1>
   <div class="card"><p class="error">链接已失效，请让店主重新生成二维码。</p></div>`
 
 export default async function staff(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { db } = ctx
+  const { sqlite: db } = ctx
 
   api(app, '/api/admin.shop_application/authorizedQrcode', async ({ params, req }) => {
     const user = ctx.auth.user(params)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { api } from '../../plugins/envelope'
+import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { parseYuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
@@ -13,14 +13,14 @@ const MAX_AMOUNT = 999
  * shows a total, but what it would send is never trusted.
  */
 export default function createOrders(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db } = ctx
+  const route = routes(app, ctx)
   const packageOf = db.prepare(
     'SELECT id, shop_id, name, main_image, total_price_cents FROM packages WHERE id = ? AND shop_id = ? AND status = 1',
   )
   const foodListing = db.prepare('SELECT name, home, images FROM listings WHERE shop_id = ? AND type = 1')
 
-  api(app, '/api/Order/createFoodOrder', ({ params, p }) => {
-    const user = auth.user(params)
+  route('/api/Order/createFoodOrder', 'user', ({ user, p }) => {
     const rawAmount = p.str('amount')
     const amount = /^\d{1,4}$/.test(rawAmount) ? Number(rawAmount) : NaN
     if (!(amount >= 1 && amount <= MAX_AMOUNT)) throw new AppError(`购买数量须为 1 到 ${MAX_AMOUNT} 之间的整数`)
@@ -43,8 +43,7 @@ export default function createOrders(app: FastifyInstance, ctx: ServerContext): 
     return { order_id: orderId }
   })
 
-  api(app, '/api/Order/createPayBill', ({ params, p }) => {
-    const user = auth.user(params)
+  route('/api/Order/createPayBill', 'user', ({ user, p }) => {
     const shopId = p.int('shop_id', { min: 1, label: 'shop_id' })
     // bills are taken at food shops only; the app sends type 1 for one
     if (p.int('type', { fallback: 1, label: 'type' }) !== 1) throw new AppError('该店铺不支持买单')

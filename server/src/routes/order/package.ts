@@ -19,7 +19,7 @@ interface PackageRow {
 
 /** What a package holds, for its page; only packages on sale are shown. */
 export default function packageDetails(app: FastifyInstance, ctx: ServerContext): void {
-  const { db } = ctx
+  const { sqlite: db } = ctx
   const onSale = db.prepare(
     'SELECT id, shop_id, name, main_image, carousel_images, buy_desc, total_price_cents FROM packages WHERE id = ? AND status = 1',
   )

@@ -8,7 +8,7 @@ import { simulatedProvider } from '../../sim/pay'
 
 /** Order strings for the payment services; each request is a new payment attempt of the same order. */
 export default function payOrders(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const provider = simulatedProvider(ctx)
 
   function orderString(params: Params, p: Reader, pay: PayProvider): string {

@@ -20,7 +20,7 @@ interface ListingRow {
 
 /** A shop's QR code and poster, both carrying the sharer's invite code to the shop's page. */
 export default function share(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth, uploadsDir } = ctx
+  const { sqlite: db, auth, uploadsDir } = ctx
   const listingOf = db.prepare('SELECT name, home, images, score, min_charge_cents FROM listings WHERE shop_id = ? AND type = ?')
 
   /** who shares which shop from which page, and the code that leads there */

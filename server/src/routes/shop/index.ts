@@ -63,7 +63,7 @@ const typeOf = (p: Reader, name: string): 1 | 2 | null => {
 }
 
 export default function shop(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const pages = createShopPagesRepo(db)
   const favorites = createShopFavoritesRepo(db)
   const tags = createTagsRepo(db)

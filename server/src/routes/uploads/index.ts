@@ -45,7 +45,9 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     fs.writeFileSync(path.join(ctx.uploadsDir, name), file)
     const publicPath = `/uploads/${name}`
-    ctx.db.prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)').run(user.id, publicPath, kind.mime, file.length)
+    ctx.sqlite
+      .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
+      .run(user.id, publicPath, kind.mime, file.length)
     return pictureUrl(req, publicPath)
   })
 }

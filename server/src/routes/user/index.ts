@@ -10,7 +10,7 @@ import { consumeWxCode } from '../../sim/wechat'
 import type { UserRow } from '../../plugins/auth'
 
 export default function user(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const byMobile = db.prepare('SELECT * FROM users WHERE mobile = ?')
   const byOpenid = db.prepare('SELECT * FROM users WHERE wx_openid = ?')
 

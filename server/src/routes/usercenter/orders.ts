@@ -74,7 +74,7 @@ async function codePictureSvg(code: string): Promise<string> {
 
 /** The consumer's order list, one order's details, its write-off code, and removing it from the lists. */
 export default function orders(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const tabQueries = Object.fromEntries(
     Object.entries(TAB_STATES).map(([tab, states]) => [
       tab,

@@ -21,7 +21,7 @@ const profileOf = (req: FastifyRequest, u: Pick<UserRow, 'nickname' | 'avatar' |
 
 /** The user tab's header and counters, the about page, and the profile editor. */
 export default function profile(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const favourites = db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck()
   const viewed = db.prepare('SELECT COUNT(*) FROM browse_history WHERE user_id = ?').pluck()
   const document = db.prepare('SELECT html FROM documents WHERE key = ?').pluck()

@@ -18,7 +18,7 @@ type PendingRow = Pick<OrderRow, 'id' | 'shop_id' | 'type' | 'image' | 'amount' 
 
 /** Used orders waiting for a review, and publishing one. */
 export default function reviews(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, auth } = ctx
+  const { sqlite: db, auth } = ctx
   const pending = db.prepare(
     `SELECT o.id, o.shop_id, o.type, o.image, o.amount, o.price_cents, o.created_at, s.name AS shop_name
        FROM orders o JOIN shops s ON s.id = o.shop_id

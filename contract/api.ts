@@ -1,0 +1,33 @@
+import type { CoreEndpoints, SimWxEndpoints } from './core'
+import type { DiscoveryEndpoints } from './discovery'
+import type { MerchantEndpoints } from './merchant'
+import type { OrderEndpoints, SimPayEndpoints } from './order'
+import type { ShareEndpoints } from './share'
+import type { ShopEndpoints } from './shop'
+import type { UserCenterEndpoints } from './usercenter'
+
+/**
+ * Every endpoint the app calls and the server serves, keyed by its path as the app writes it.
+ * The app's `request`, the server's `route` and the page-test fake are all typed by this map,
+ * so a renamed field, a missing parameter or a misspelt path fails to compile on both sides.
+ * Each area adds its endpoints to the list of interfaces below.
+ */
+export interface Api
+  extends
+    CoreEndpoints,
+    SimWxEndpoints,
+    DiscoveryEndpoints,
+    MerchantEndpoints,
+    OrderEndpoints,
+    SimPayEndpoints,
+    ShareEndpoints,
+    ShopEndpoints,
+    UserCenterEndpoints {}
+
+export type ApiPath = keyof Api & string
+
+/** What an endpoint is called with. */
+export type ParamsOf<P extends ApiPath> = Api[P]['params']
+
+/** What the envelope's `data` holds on success. */
+export type DataOf<P extends ApiPath> = Api[P]['data']

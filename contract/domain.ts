@@ -1,0 +1,46 @@
+/**
+ * The domain's fixed numbers, named once for the app, the server and its SQL. Use these names,
+ * never the bare numbers.
+ */
+
+/** Shop and listing kinds. */
+export const SHOP_TYPE = { FOOD: 1, STAY: 2 } as const
+
+/** Order kinds. */
+export const ORDER_TYPE = { PACKAGE: 1, ROOM: 2, BILL: 3 } as const
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
+
+/** Order states as the consumer sees them. */
+export const ORDER_STATUS = { UNPAID: 0, PAID: 1, USED: 2, REFUND_ASKED: 3, REFUNDED: 4 } as const
+export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+
+/** Order states as the shop sees them. */
+export const MERCHANT_ORDER_STATUS = { UNPAID: 0, BILL_PAID: 1, AWAITING_USE: 2, USED: 3, REFUND_ASKED: 4, REFUNDED: 5 } as const
+export type MerchantOrderStatus = (typeof MERCHANT_ORDER_STATUS)[keyof typeof MERCHANT_ORDER_STATUS]
+
+/** Payment attempt states. */
+export const PAYMENT_STATUS = { WAITING: 0, PAID: 1, REFUNDED: 2 } as const
+
+/** Who asked for a refund (`user_type`). */
+export const REFUND_BY = { MERCHANT: 1, CONSUMER: 2 } as const
+
+/** Session codes: handed to pages like a success, never toasted. */
+export const SESSION_CODES = {
+  /** no valid token */
+  NO_TOKEN: 96,
+  /** token expired */
+  EXPIRED: 98,
+  /** account disabled */
+  DISABLED: 99,
+} as const
+export type SessionCode = (typeof SESSION_CODES)[keyof typeof SESSION_CODES]
+
+export const isSessionCode = (code: number): code is SessionCode => (Object.values(SESSION_CODES) as number[]).includes(code)
+
+/** Limits shared by forms and the server. */
+export const LIMITS = {
+  /** pictures in one gallery, review or form */
+  PICTURES: 9,
+  /** units of one package in one order */
+  ORDER_AMOUNT: 999,
+} as const

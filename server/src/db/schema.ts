@@ -1,0 +1,7 @@
+import type { CoreTables } from './tables/core'
+
+/**
+ * The one typed picture of the database that every repository's queries are checked against.
+ * Each area keeps its tables in its own file under `tables/` and adds them here.
+ */
+export interface Database extends CoreTables {}

@@ -1,0 +1,2 @@
+/** Tables of the first migrations, as the queries see them. */
+export interface CoreTables {}
