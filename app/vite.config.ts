@@ -12,7 +12,8 @@ export default defineConfig({
     alias: { '@': here('./src'), '@contract': here('../contract') },
   },
   build: {
-    outDir: here('./dist'),
+    // APP_DIR is also where the server looks for the build
+    outDir: process.env.APP_DIR || here('./dist'),
     emptyOutDir: true,
     target: 'es2020',
     chunkSizeWarningLimit: 400,

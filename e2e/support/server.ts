@@ -7,7 +7,7 @@ import { openDatabase, type DB } from '../../server/src/db'
 import { seedDemo } from '../../server/src/db/seed'
 import { readSettings, type Settings } from '../../server/src/settings'
 
-const appDir = fileURLToPath(new URL('../../app/dist', import.meta.url))
+const appDir = process.env.APP_DIR || fileURLToPath(new URL('../../app/dist', import.meta.url))
 
 export interface RunningServer {
   url: string
