@@ -1,5 +1,6 @@
 import type { Component } from 'vue'
 import type { AppConfig, RouteDef, TabDef } from '@/runtime/types'
+import { STUB_ROUTES } from '@/stubs'
 
 type Options = Omit<RouteDef, 'path' | 'load'>
 type Loader = () => Promise<{ default: Component }>
@@ -85,10 +86,21 @@ const table: Array<[string, Options?]> = [
   ['pages/packageB/merchant-handled-order/merchant-handled-order', { title: '核销订单' }],
 ]
 
+/** A built route whose file is missing fails loudly rather than passing for an unbuilt one. */
+const missing =
+  (path: string): Loader =>
+  () =>
+    Promise.reject(new Error(`No page file for route ${path}`))
+
+function loaderOf(path: string): Loader {
+  if (STUB_ROUTES.includes(path)) return blank
+  return files[`./${path}.vue`] ?? missing(path)
+}
+
 export const routes: RouteDef[] = table.map(([path, options]) => ({
   path,
   ...options,
-  load: files[`./${path}.vue`] ?? blank,
+  load: loaderOf(path),
 }))
 
 const tab = (n: number, path: string, text: string): TabDef => ({

@@ -1,0 +1,36 @@
+/**
+ * Routes whose page is not built yet: they show the blank page. Every other route must have its
+ * page file at src/<route>.vue (the route table test holds both sides), so a misspelt file name
+ * fails a test instead of quietly showing a blank page. Remove a route here when its page lands.
+ */
+export const STUB_ROUTES: readonly string[] = [
+  'pages/accommodation/accommodation',
+  'pages/search/search',
+  'pages/city/city',
+  'pages/accommodation/look_more/look_more',
+  'pages/accommodation/details/details',
+  'pages/user/favorite',
+  'pages/user/integral',
+  'pages/user/browse',
+  'pages/user/browse_copy',
+  'pages/user/my_friends',
+  'pages/user/recording',
+  'pages/user/my_purse',
+  'pages/user/poster',
+  'pages/user/withdraw',
+  'pages/user/invite_friends',
+  'pages/user/more',
+  'components/nav-forward/nav-forward',
+  'pages/accommodation/facilities_details/facilities_details',
+  'pages/accommodation/add_info/add_info',
+  'pages/accommodation/order_details/order_details',
+  'pages/accommodation/resident/resident',
+  'pages/accommodation/calendar/calendar',
+  'pages/packageA/search-list/search-list',
+  'pages/packageB/merchant-package/merchant-package',
+  'pages/packageB/merchant-package-detail/merchant-package-detail',
+  'pages/packageB/merchant-accommodation-settings/merchant-accommodation-settings',
+  'pages/packageB/merchant-accommodation-detail/merchant-accommodation-detail',
+  'pages/packageB/merchant-dishes-settings/merchant-dishes-settings',
+  'pages/packageB/merchant-dishes-detail/merchant-dishes-detail',
+]
