@@ -26,10 +26,19 @@ export interface TestServer {
 }
 
 /** The real server over real HTTP on loopback, with its own temporary data folder. */
-export async function startTestServer(options: { seed?: boolean; env?: Record<string, string> } = {}): Promise<TestServer> {
+export async function startTestServer(
+  options: {
+    seed?: boolean
+    env?: Record<string, string>
+    /** lays down a database file before the server opens (and migrates) it */
+    beforeOpen?: (dbFile: string) => void
+  } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'))
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
-  const db = openDatabase(path.join(dataDir, 'molvane.db'))
+  const dbFile = path.join(dataDir, 'molvane.db')
+  options.beforeOpen?.(dbFile)
+  const db = openDatabase(dbFile)
   if (options.seed !== false) seedDemo(db, settings)
   const { app, ctx } = await buildApp(settings, db)
   await app.listen({ port: 0, host: '127.0.0.1' })
