@@ -1,9 +1,40 @@
+/*
+ * Times are stored in UTC; shops, consumers and revenue days are in Asia/Shanghai. China keeps
+ * one offset all year, so local time is UTC + 8 hours and no time-zone table is needed. Every
+ * conversion to local time lives here.
+ */
+
+const OFFSET_MS = 8 * 60 * 60 * 1000
+
+/** The instant as a local ISO-like text, "YYYY-MM-DDTHH:mm:ss.sssZ" shifted by eight hours. */
+const shifted = (t: number): string => new Date(t + OFFSET_MS).toISOString()
+
+const readable = (iso: string): number | null => {
+  const t = Date.parse(iso)
+  return Number.isNaN(t) ? null : t
+}
+
 /**
- * A stored UTC time as the local time of Asia/Shanghai, "YYYY-MM-DD HH:mm", the way the
- * consumer pages show it. China keeps one offset all year, so no time-zone table is needed.
- * An unreadable value gives the empty text rather than "NaN".
+ * A stored UTC time as local "YYYY-MM-DD HH:mm", the way the consumer pages show it. An
+ * unreadable value gives the empty text rather than "NaN".
  */
 export function shanghaiMinute(iso: string): string {
-  const t = Date.parse(iso)
-  return Number.isNaN(t) ? '' : new Date(t + 8 * 3600_000).toISOString().slice(0, 16).replace('T', ' ')
+  const t = readable(iso)
+  return t === null ? '' : shifted(t).slice(0, 16).replace('T', ' ')
+}
+
+/** A stored UTC time as local "YYYY-MM-DD HH:mm:ss", as the merchant pages show it; "" when unreadable. */
+export function shanghaiSecond(iso: string): string {
+  const t = readable(iso)
+  return t === null ? '' : shifted(t).slice(0, 19).replace('T', ' ')
+}
+
+/** The local date "YYYY-MM-DD" of an instant: revenue is counted by the shop's own days. */
+export function shanghaiDay(at: Date = new Date()): string {
+  return shifted(at.getTime()).slice(0, 10)
+}
+
+/** The local date and time as fourteen digits, "YYYYMMDDHHmmss", which order numbers start with. */
+export function shanghaiStamp(at: Date = new Date()): string {
+  return shifted(at.getTime()).replace(/\D/g, '').slice(0, 14)
 }
