@@ -79,5 +79,8 @@ export interface DiscoveryEndpoints {
   '/api/Shop/indexFlash': Endpoint<{ type: number | string }, string[]>
   '/api/Shop/index': Endpoint<ChannelParams, { shop: ShopCard[] }>
   /** `screen` empty: categories; `screen` 1: service (food) or facility (stay) groups */
-  '/api/Category/getCate': Endpoint<{ type: number | string; screen?: number | string }, Category[] | CategoryGroup[]>
+  '/api/Category/getCate': Endpoint<
+    { type: number | string; screen?: number | string },
+    Array<Category & Partial<Pick<CategoryGroup, 'children'>>>
+  >
 }

@@ -29,7 +29,7 @@ export function currentPosition(): Promise<Position | null> {
  * replaced by the default, so a phone without a position still lands in a city.
  */
 export function cityAt(position: Position | null): Promise<CityRecord | undefined> {
-  return request<CityRecord[]>({
+  return request({
     url: '/api/Index/getCity',
     method: 'GET',
     data: { ...lookUpCoordinates(position) },

@@ -1,15 +1,18 @@
+import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
 import type { Envelope } from '@contract/envelope'
 import { isSessionCode } from '@contract/envelope'
 import { platform } from '@/platform'
 import { NETWORK_TIMEOUT, settings } from './config'
 
-export interface RequestOptions {
-  /** path, by convention starting with "/api/" */
-  url: string
+/** `data` may be left out only where the endpoint's parameters are all optional. */
+type DataArg<P extends ApiPath> = Record<never, never> extends ParamsOf<P> ? { data?: ParamsOf<P> } : { data: ParamsOf<P> }
+
+export type RequestOptions<P extends ApiPath> = {
+  /** a path of the contract, as the app writes it */
+  url: P
   /** "GET" or "POST" in any letter case; anything else, or nothing, posts */
   method?: string
-  data?: Record<string, unknown>
-}
+} & DataArg<P>
 
 /** Hides the one loading indicator 300 ms after any outcome, whoever showed it. */
 const HIDE_LOADING_AFTER = 300
@@ -23,7 +26,8 @@ function hideLoadingSoon(): void {
  * envelope; any other code shows its message and leaves the promise pending for ever, so a
  * page writes only its success path; no answer at all rejects.
  */
-export function request<T = any>(options: RequestOptions): Promise<Envelope<T>> {
+export function request<P extends ApiPath>(options: RequestOptions<P>): Promise<Envelope<DataOf<P>>> {
+  type T = DataOf<P>
   const url = settings().baseUrl + options.url
   const method = String(options.method ?? 'post').toUpperCase() === 'GET' ? 'GET' : 'POST'
   return new Promise<Envelope<T>>((resolve, reject) => {

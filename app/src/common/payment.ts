@@ -32,14 +32,14 @@ function token(): string {
 /** Asks the backend for the provider's order string; the two providers name it differently. */
 async function orderString(orderId: number | string, type: OrderType, provider: PayProvider): Promise<string> {
   if (provider === 'wxpay') {
-    const res = await request<{ res: string }>({
+    const res = await request({
       url: '/api/Order/wxPay',
       method: 'POST',
       data: { token: token(), order_id: orderId, type, pay_model: 'APP' },
     })
     return res.data?.res ?? ''
   }
-  const res = await request<{ data: string }>({
+  const res = await request({
     url: '/api/Order/aliPay',
     method: 'POST',
     data: { token: token(), order_id: orderId, type },

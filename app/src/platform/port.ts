@@ -7,7 +7,7 @@
 export interface HttpRequestOptions {
   url: string
   method: 'GET' | 'POST'
-  data?: Record<string, unknown>
+  data?: object
   header?: Record<string, string>
   timeout: number
 }

@@ -37,7 +37,7 @@ export const DETAILS_STATUS: Record<OrderStatus, string> = {
 
 /** Asks for the picture of the order's write-off code and shows it on the code page. */
 export function openCouponCode(order: OrderRef): void {
-  request<string>({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type, token: storedToken() } }).then(
+  request({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type, token: storedToken() } }).then(
     (res) => {
       if (res.code !== 0 || typeof res.data !== 'string') return
       navigateTo({ url: buildUrl('/pages/user/coupon_code', { data: res.data }) })

@@ -9,6 +9,7 @@ import type {
   ShareOptions,
   ToastOptions,
 } from '../port'
+import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
 
 /**
  * A deterministic phone for page tests. Requests are answered by path from scripted handlers,
@@ -16,18 +17,39 @@ import type {
  * time is driven by the test's fake timers.
  */
 
-export interface RecordedRequest {
+/** Paths compare without their leading slashes, as the backend sees them. */
+type Bare<S extends string> = S extends `/${infer R}` ? Bare<R> : S
+
+/** A path as a test may write it: a contract path, with or without its leading slash. */
+export type TestPath = ApiPath | `/${ApiPath}` | Bare<ApiPath>
+
+/** The contract path a test path names. */
+export type PathOf<S extends TestPath> = { [K in ApiPath]: Bare<K> extends Bare<S> ? K : never }[ApiPath]
+
+export interface RecordedRequest<P extends ApiPath = ApiPath> {
   url: string
   /** the path after the base URL, e.g. "/api/Index/index" */
   path: string
   method: 'GET' | 'POST'
-  data: Record<string, any>
+  /** as sent; `request` only sends what the contract's parameters allow */
+  data: Partial<ParamsOf<P>>
 }
 
-/** A scripted answer: an envelope (HTTP 200), a full response, or `undefined` for a transport failure. */
-export type Answer = { code: number; message?: string; data?: unknown } | { statusCode: number; body: unknown } | undefined
+/**
+ * A scripted answer: an envelope (HTTP 200), a full response, or `undefined` for a transport
+ * failure. A success's `data` must fit the contract; a refusal carries none, or `null`; a full
+ * response may be anything, to script what the backend should never send.
+ */
+export type Answer<D = unknown> =
+  | { code: 0; message?: string; data: D }
+  | { code: number; message?: string; data?: null }
+  | { statusCode: number; body: unknown }
+  | undefined
 
-export type Handler = (req: RecordedRequest) => Answer | Promise<Answer> | 'pending'
+export type Handler<P extends ApiPath = ApiPath> = (req: RecordedRequest<P>) => Answer<DataOf<P>> | Promise<Answer<DataOf<P>>> | 'pending'
+
+/** A handler of some path, as the path table holds it (method form: its parameter is checked loosely). */
+type AnyHandler = { handle(req: RecordedRequest): Answer | Promise<Answer> | 'pending' }['handle']
 
 export interface UploadRecord {
   filePath: string
@@ -45,10 +67,10 @@ export interface TestPlatform extends Platform {
 export interface TestControl {
   baseUrl: string
   /** answer requests whose path equals `path` (the base URL and extra leading slashes ignored) */
-  on(path: string, handler: Handler | Answer | 'pending'): void
+  on<S extends TestPath>(path: S, handler: Handler<PathOf<S>> | Answer<DataOf<PathOf<S>>> | 'pending'): void
   requests: RecordedRequest[]
   /** requests to `path`, in order */
-  sent(path: string): RecordedRequest[]
+  sent<S extends TestPath>(path: S): Array<RecordedRequest<PathOf<S>>>
   toasts: ToastOptions[]
   modals: ModalOptions[]
   /** answers for the next modals, in order; without one the modal waits until `answerModal` */
@@ -97,7 +119,8 @@ function pathOf(url: string, baseUrl: string): string {
 }
 
 export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatform {
-  const handlers = new Map<string, Handler | Answer | 'pending'>()
+  // Each handler was typed by its own path when registered; the map only routes by path.
+  const handlers = new Map<string, AnyHandler | Answer | 'pending'>()
   const modalWaiters: Array<(r: ModalResult) => void> = []
 
   const control: TestControl = {
@@ -108,7 +131,8 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
     requests: [],
     sent(path) {
       const want = '/' + path.replace(/^\/+/, '')
-      return control.requests.filter((r) => r.path === want)
+      // The path decides what was sent, so a request to this path carries this path's parameters.
+      return control.requests.filter((r): r is RecordedRequest<PathOf<typeof path>> => r.path === want)
     },
     toasts: [],
     modals: [],

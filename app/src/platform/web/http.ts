@@ -10,7 +10,7 @@ function queryValue(value: unknown): string {
 }
 
 /** Appends `data` to the URL as query parameters; undefined values are left out. */
-export function withQuery(url: string, data: Record<string, unknown> | undefined): string {
+export function withQuery(url: string, data: object | undefined): string {
   const params = new URLSearchParams()
   for (const [key, value] of Object.entries(data ?? {})) {
     if (value !== undefined) params.append(key, queryValue(value))
