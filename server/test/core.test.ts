@@ -127,7 +127,7 @@ describe('core backend', () => {
       [
         'an expired token',
         async () => {
-          const t = await s.login('13800000003')
+          const t = await s.signIn('13800000003')
           s.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token_hash = ?').run(hashToken(t))
           return t
         },
@@ -136,7 +136,7 @@ describe('core backend', () => {
       [
         'a disabled account',
         async () => {
-          const t = await s.login('13800000003')
+          const t = await s.signIn('13800000003')
           s.db.prepare("UPDATE users SET status = 0 WHERE mobile = '13800000003'").run()
           return t
         },
@@ -149,7 +149,7 @@ describe('core backend', () => {
     })
 
     it('slides the expiry forward with use', async () => {
-      const t = await s.login('13800000001')
+      const t = await s.signIn('13800000001')
       const soon = Date.now() + 60_000
       s.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(soon, hashToken(t))
       expect((await s.get('/api/User/getUserInviteCode', { token: t })).code).toBe(0)
@@ -160,7 +160,7 @@ describe('core backend', () => {
 
   describe('picture upload', () => {
     it('keeps a picture by its content under a random name and serves it back', async () => {
-      const token = await s.login('13800000001')
+      const token = await s.signIn('13800000001')
       const res = await upload(s, PNG, { token }, 'holiday.exe')
       expect(res.code).toBe(0)
       const url = new URL(res.data)
@@ -175,7 +175,7 @@ describe('core backend', () => {
       ['an empty file', Buffer.alloc(0), 'x.png'],
       ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(4096)]), 'big.png'],
     ])('refuses %s', async (_name, file, filename) => {
-      const token = await s.login('13800000001')
+      const token = await s.signIn('13800000001')
       const res = await upload(s, file, { token }, filename)
       expect(res.code).not.toBe(0)
       expect(res.message).toMatch(/图片/)

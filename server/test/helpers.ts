@@ -1,3 +1,4 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -6,6 +7,7 @@ import { openDatabase, type DB } from '../src/db'
 import { seedDemo } from '../src/db/seed'
 import { readSettings, type Settings } from '../src/settings'
 import type { ServerContext } from '../src/context'
+import { hashPasswordSync } from '../src/lib/passwords'
 
 export interface TestServer {
   url: string
@@ -20,9 +22,24 @@ export interface TestServer {
   ): Promise<{ status: number; body: { code: number; message: string; data: T } }>
   post<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
   get<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
-  /** a session token for a demo account by mobile, through the phone login */
+  /** a session token for a demo account by mobile, through the phone login: for tests of the login itself */
   login(mobile: string): Promise<string>
+  /** a session for an existing account by mobile, issued directly, without hashing or checking a password */
+  signIn(mobile: string): Promise<string>
+  /**
+   * A new signed-in user made straight in the database. Its password is the demo one, hashed once
+   * per test file, so the flows that check credentials still accept it.
+   */
+  user(options?: { nickname?: string }): Promise<{ id: number; mobile: string; token: string }>
   close(): Promise<void>
+}
+
+const hashes = new Map<string, string>()
+/** Hashing costs tens of milliseconds by design: test users share one hash of the demo password. */
+function demoPasswordHash(password: string): string {
+  let hash = hashes.get(password)
+  if (!hash) hashes.set(password, (hash = hashPasswordSync(password)))
+  return hash
 }
 
 /** The real server over real HTTP on loopback, with its own temporary data folder. */
@@ -71,6 +88,25 @@ export async function startTestServer(
       const res = await server.post('/api/User/phoneLogin', { mobile, password: settings.demoPassword })
       if (res.code !== 0) throw new Error(`login ${mobile} failed: ${res.message}`)
       return res.data.token as string
+    },
+    async signIn(mobile) {
+      const row = await ctx.db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()
+      if (!row) throw new Error(`no account with mobile ${mobile}`)
+      return await ctx.auth.issue(row.id)
+    },
+    async user(opts = {}) {
+      const mobile = '139' + String(crypto.randomInt(0, 1e8)).padStart(8, '0')
+      const { id } = await ctx.db
+        .insertInto('users')
+        .values({
+          mobile,
+          password_hash: demoPasswordHash(settings.demoPassword),
+          nickname: opts.nickname ?? '测试' + mobile.slice(-4),
+          invite_code: 'T' + crypto.randomBytes(6).toString('hex').toUpperCase(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      return { id, mobile, token: await ctx.auth.issue(id) }
     },
     async close() {
       await app.close()

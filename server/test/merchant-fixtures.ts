@@ -1,7 +1,5 @@
 import crypto from 'node:crypto'
 import type { TestServer } from './helpers'
-import { hashPasswordSync } from '../src/lib/passwords'
-import { newInviteCode } from '../src/lib/ids'
 
 let counter = 0
 const unique = () => `${Date.now() % 1e6}${++counter}${crypto.randomInt(1000, 9999)}`
@@ -10,15 +8,8 @@ const unique = () => `${Date.now() % 1e6}${++counter}${crypto.randomInt(1000, 99
 export function fixtures(server: TestServer) {
   const { db } = server
 
-  async function user(): Promise<{ id: number; mobile: string; token: string }> {
-    const mobile = '139' + String(crypto.randomInt(0, 1e8)).padStart(8, '0')
-    const id = Number(
-      db
-        .prepare('INSERT INTO users (mobile, password_hash, nickname, invite_code) VALUES (?, ?, ?, ?)')
-        .run(mobile, hashPasswordSync(server.settings.demoPassword), '测试' + mobile.slice(-4), newInviteCode(db)).lastInsertRowid,
-    )
-    return { id, mobile, token: await server.login(mobile) }
-  }
+  /** a signed-in user whose password is the demo one */
+  const user = () => server.user()
 
   function shop(ownerId: number, opts: { settingsDone?: boolean; listings?: boolean } = {}): number {
     const id = Number(

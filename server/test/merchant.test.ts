@@ -611,8 +611,8 @@ describe('staff binding link', () => {
 
 describe('demo history', () => {
   it("gives the demo shop orders in every state, the staff member work, and this month's revenue", async () => {
-    const owner = await server.login('13800000002')
-    const staff = await server.login('13800000003')
+    const owner = await server.signIn('13800000002')
+    const staff = await server.signIn('13800000003')
     expect((await server.post('/api/admin.shop_application/shopEntrance', { token: owner })).data).toMatchObject({
       shop_status: 1,
       is_staff: 0,

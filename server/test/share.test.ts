@@ -34,8 +34,8 @@ const inviteOf = (mobile: string) => s.db.prepare('SELECT invite_code FROM users
 
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
-  consumer = await s.login(CONSUMER)
-  owner = await s.login(OWNER)
+  consumer = await s.signIn(CONSUMER)
+  owner = await s.signIn(OWNER)
 })
 afterAll(() => s.close())
 
