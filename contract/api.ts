@@ -1,3 +1,4 @@
+import type { CatalogueEndpoints } from './catalogue'
 import type { CoreEndpoints, SimWxEndpoints } from './core'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantEndpoints } from './merchant'
@@ -14,6 +15,7 @@ import type { UserCenterEndpoints } from './usercenter'
  */
 export interface Api
   extends
+    CatalogueEndpoints,
     CoreEndpoints,
     SimWxEndpoints,
     DiscoveryEndpoints,

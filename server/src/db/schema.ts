@@ -1,4 +1,5 @@
 import type { CoreTables } from './tables/core'
+import type {} from './tables/catalogue'
 
 /**
  * The one typed picture of the database that every repository's queries are checked against.

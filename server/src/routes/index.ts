@@ -8,6 +8,7 @@ import share from './share'
 import discovery from './discovery'
 import shop from './shop'
 import merchant from './merchant'
+import catalogue from './catalogue'
 import admin from './admin'
 import usercenter from './usercenter'
 import sim from '../sim'
@@ -15,4 +16,4 @@ import sim from '../sim'
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, admin, usercenter, sim]
+export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, sim]
