@@ -1,9 +1,14 @@
-import type { Statement } from 'better-sqlite3'
-import type { DB } from '..'
+import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { SHOP_TYPE } from '@contract/domain'
+import type { Db } from '..'
+import type { ListingsTable } from '../tables/core'
 import { areaRange, distanceMetres } from '../../lib/areas'
 
 /** Business kinds; a shop has one listing row per business it runs. */
-export const LISTING_TYPE = { FOOD: 1, STAY: 2 } as const
+export const LISTING_TYPE = SHOP_TYPE
+
+/** A listing is shown in the lists only while its business is open. */
+const OPEN = 1
 
 /** Which areas a list covers: a division code covers every code below it. */
 export type Scope =
@@ -56,23 +61,19 @@ export interface ListedShop {
   distance: number
 }
 
-interface Row extends Omit<ListedShop, 'distance'> {
-  latitude: number
-  longitude: number
-}
-
-const COLUMNS = 'l.id, l.shop_id, l.type, l.home, l.name, l.score, l.min_charge_cents, l.sale_amount, l.address, l.latitude, l.longitude'
-
 type IndexedSort = Exclude<ListSort, 'distance'>
 
-/** Each order: its SQL, the column an in-memory sort compares, its direction, and whether its index starts with the kind. */
-const ORDER: Record<IndexedSort, { sql: string; key: string; ascending: boolean; typed: boolean }> = {
-  new: { sql: 'l.created_at DESC, l.id DESC', key: 'l.created_at', ascending: false, typed: false },
-  comments: { sql: 'l.comment_count DESC, l.id DESC', key: 'l.comment_count', ascending: false, typed: false },
-  score: { sql: 'l.score DESC, l.id DESC', key: 'l.score', ascending: false, typed: true },
-  sales: { sql: 'l.sale_amount DESC, l.id DESC', key: 'l.sale_amount', ascending: false, typed: true },
-  smart: { sql: 'l.smart_rank DESC, l.id DESC', key: 'l.smart_rank', ascending: false, typed: true },
-  price: { sql: 'l.min_charge_cents ASC, l.id DESC', key: 'l.min_charge_cents', ascending: true, typed: true },
+/** Columns a sort orders by; every order ends in id DESC so pages are stable on ties. */
+type SortColumn = 'created_at' | 'comment_count' | 'score' | 'sale_amount' | 'smart_rank' | 'min_charge_cents'
+
+/** Each order: its column, its direction, and whether its index starts with the kind. */
+const ORDER: Record<IndexedSort, { column: SortColumn; ascending: boolean; typed: boolean }> = {
+  new: { column: 'created_at', ascending: false, typed: false },
+  comments: { column: 'comment_count', ascending: false, typed: false },
+  score: { column: 'score', ascending: false, typed: true },
+  sales: { column: 'sale_amount', ascending: false, typed: true },
+  smart: { column: 'smart_rank', ascending: false, typed: true },
+  price: { column: 'min_charge_cents', ascending: true, typed: true },
 }
 
 /** The index of migration 002 that serves a scope and an order. */
@@ -83,67 +84,112 @@ const EARTH_HALF_CIRCUMFERENCE = 20_038_000
 /** first radius of the nearest-first search; it grows until the page is filled */
 const FIRST_RADIUS = 100
 
-/**
- * The conditions every list shares, the scope, kind and open state first as the indexes have
- * them; the other filters are checked on the rows the index walk visits. Values always travel
- * as parameters.
- */
-function whereOf(q: ListQuery): { sql: string; args: unknown[] } {
-  const parts = ['l.business_status = 1']
-  const args: unknown[] = []
-  switch (q.scope.kind) {
-    case 'city':
-      parts.push('l.city_id = ?')
-      args.push(q.scope.id)
-      break
-    case 'district':
-      parts.push('l.area_id = ?')
-      args.push(q.scope.id)
-      break
-    case 'range':
-      parts.push('l.city_id BETWEEN ? AND ?')
-      args.push(q.scope.from, q.scope.to)
-      break
-  }
-  if (q.type !== null) {
-    parts.push('l.type = ?')
-    args.push(q.type)
-  }
-  if (q.cateIds.length > 0) {
-    parts.push('(' + q.cateIds.map(() => "instr(',' || l.category_ids || ',', ',' || ? || ',') > 0").join(' OR ') + ')')
-    // bound as text: a number would be bound as a real and read "6.0"
-    args.push(...q.cateIds.map(String))
-  }
-  if (q.minCents !== null) {
-    parts.push('l.min_charge_cents >= ?')
-    args.push(q.minCents)
-  }
-  if (q.maxCents !== null) {
-    parts.push('l.min_charge_cents <= ?')
-    args.push(q.maxCents)
-  }
-  for (const name of q.services) {
-    parts.push("instr(',' || l.services || ',', ',' || ? || ',') > 0")
-    args.push(name)
-  }
-  if (q.search) {
-    parts.push('instr(l.name, ?) > 0')
-    args.push(q.search)
-  }
-  if (q.level !== null) {
-    parts.push('l.level = ?')
-    args.push(q.level)
-  }
-  return { sql: parts.join(' AND '), args }
-}
+type Box = [minLat: number, maxLat: number, minLng: number, maxLng: number]
 
 /** The bounding box of a circle, in degrees, a little wider than the circle. */
-function boxAround(origin: ListQuery['origin'], radius: number): [number, number, number, number] {
+function boxAround(origin: ListQuery['origin'], radius: number): Box {
   if (radius >= EARTH_HALF_CIRCUMFERENCE) return [-90, 90, -180, 180]
   const dLat = (radius * 1.01) / METRES_PER_DEGREE
   const cos = Math.max(Math.cos((origin.latitude * Math.PI) / 180), 0.01)
   const dLng = Math.min(dLat / cos, 180)
   return [origin.latitude - dLat, origin.latitude + dLat, origin.longitude - dLng, origin.longitude + dLng]
+}
+
+// ---------------------------------------------------------------------------------------------
+// SQLite only. Everything below up to the closing rule speaks SQLite: the R*Tree tables of
+// migration 002 for the spatial look-ups, INDEXED BY to pin a list to its sorted index, and
+// instr() to find an entry in a comma separated list. A PostgreSQL twin replaces this block.
+
+/** A comma separated column holds `value` as one of its entries. */
+const listHas = (column: 'l.category_ids' | 'l.services', value: string) =>
+  sql<SqlBool>`instr(',' || ${sql.ref(column)} || ',', ',' || ${value} || ',') > 0`
+
+/** The text holds `part` anywhere; compared as it is, so no character of it acts as a pattern. */
+const textHas = (column: 'l.name', part: string) => sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`
+
+/** The listings table walked along one named index, so the planner cannot trade it for a range scan that sorts every match. */
+const listingsIndexedBy = (index: string) => sql<ListingsTable>`listings`.as<'l'>(sql`l INDEXED BY ${sql.raw(index)}`)
+
+/**
+ * Matching listings whose points fall in a box, found through the R*Tree: the spatial table is
+ * joined first (CROSS JOIN keeps that order), so only the box's rows are visited. One category
+ * searches the points of that category only.
+ */
+function inBoxQuery(db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') {
+  const [minLat, maxLat, minLng, maxLng] = box
+  if (q.cateIds.length === 1) {
+    const cate = q.cateIds[0]!
+    return db
+      .selectFrom('listings_cate_rtree as g')
+      .crossJoin('listings as l')
+      .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+      .where((eb) =>
+        eb.and([
+          eb('l.id', '=', sql<number>`g.id / 32`),
+          eb('g.min_cate', '<=', cate),
+          eb('g.max_cate', '>=', cate),
+          eb('g.max_lat', '>=', minLat),
+          eb('g.min_lat', '<=', maxLat),
+          eb('g.max_lng', '>=', minLng),
+          eb('g.min_lng', '<=', maxLng),
+          whereOf(q),
+        ]),
+      )
+  }
+  return db
+    .selectFrom('listings_rtree as g')
+    .crossJoin('listings as l')
+    .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+    .where((eb) =>
+      eb.and([
+        eb('l.id', '=', eb.ref('g.id')),
+        eb('g.max_lat', '>=', minLat),
+        eb('g.min_lat', '<=', maxLat),
+        eb('g.max_lng', '>=', minLng),
+        eb('g.min_lng', '<=', maxLng),
+        whereOf(q),
+      ]),
+    )
+}
+
+/** The sorted walk: along the (scope, [type,] open, order) index when one serves the list. */
+function sortedFrom(db: Db, q: ListQuery, sort: IndexedSort) {
+  const order = ORDER[sort]
+  const scope = SCOPE_INDEX[q.scope.kind]
+  const usable = scope !== null && (!order.typed || q.type !== null)
+  return usable ? db.selectFrom(listingsIndexedBy(`listings_${scope}_${sort}`)) : db.selectFrom('listings as l')
+}
+
+// ------------------------------------------------------------------------- end of SQLite only
+
+/**
+ * The conditions every list shares, the scope, kind and open state first as the indexes have
+ * them; the other filters are checked on the rows the index walk visits. Values always travel
+ * as parameters.
+ */
+function whereOf(q: ListQuery): Expression<SqlBool> {
+  const eb = expressionBuilder<{ l: ListingsTable }, 'l'>()
+  const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', OPEN)]
+  switch (q.scope.kind) {
+    case 'city':
+      parts.push(eb('l.city_id', '=', q.scope.id))
+      break
+    case 'district':
+      parts.push(eb('l.area_id', '=', q.scope.id))
+      break
+    case 'range':
+      parts.push(eb.between('l.city_id', q.scope.from, q.scope.to))
+      break
+  }
+  if (q.type !== null) parts.push(eb('l.type', '=', q.type))
+  // bound as text: a number would be bound as a real and read "6.0"
+  if (q.cateIds.length > 0) parts.push(eb.or(q.cateIds.map((id) => listHas('l.category_ids', String(id)))))
+  if (q.minCents !== null) parts.push(eb('l.min_charge_cents', '>=', q.minCents))
+  if (q.maxCents !== null) parts.push(eb('l.min_charge_cents', '<=', q.maxCents))
+  for (const name of q.services) parts.push(listHas('l.services', name))
+  if (q.search) parts.push(textHas('l.name', q.search))
+  if (q.level !== null) parts.push(eb('l.level', '=', q.level))
+  return eb.and(parts)
 }
 
 interface Candidate {
@@ -152,32 +198,27 @@ interface Candidate {
   key: number | string
 }
 
-export function createListingsRepo(db: DB) {
-  // the filters combine into a handful of statement shapes; each is prepared once
-  const statements = new Map<string, Statement>()
-  const prepared = (sql: string): Statement => {
-    let s = statements.get(sql)
-    if (!s) statements.set(sql, (s = db.prepare(sql)))
-    return s
-  }
+const CARD_COLUMNS = [
+  'l.id',
+  'l.shop_id',
+  'l.type',
+  'l.home',
+  'l.name',
+  'l.score',
+  'l.min_charge_cents',
+  'l.sale_amount',
+  'l.address',
+  'l.latitude',
+  'l.longitude',
+] as const
 
+export function createListingsRepo(db: Db) {
   const distanceFrom = (q: ListQuery, latitude: number, longitude: number) =>
     distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude)
 
-  /** Matching listings inside a circle, found through the spatial index: ids, distances, sort values. */
-  const inCircle = (q: ListQuery, radius: number, key: string): Candidate[] => {
-    const where = whereOf(q)
-    const box = boxAround(q.origin, radius)
-    // one category: search the points of that category only
-    const [from, cate] =
-      q.cateIds.length === 1
-        ? ['listings_cate_rtree g CROSS JOIN listings l ON l.id = g.id / 32', 'g.min_cate <= ? AND g.max_cate >= ? AND ']
-        : ['listings_rtree g CROSS JOIN listings l ON l.id = g.id', '']
-    const sql =
-      `SELECT l.id, l.latitude, l.longitude, ${key} AS key FROM ${from} ` +
-      `WHERE ${cate}g.max_lat >= ? AND g.min_lat <= ? AND g.max_lng >= ? AND g.min_lng <= ? AND ${where.sql}`
-    const args = cate ? [q.cateIds[0], q.cateIds[0], ...box, ...where.args] : [...box, ...where.args]
-    const rows = prepared(sql).all(...args) as Array<{ id: number; latitude: number; longitude: number; key: number | string }>
+  /** Matching listings inside a circle: ids, distances and sort values. */
+  async function inCircle(q: ListQuery, radius: number, key: SortColumn | 'id'): Promise<Candidate[]> {
+    const rows = await inBoxQuery(db, q, boxAround(q.origin, radius), key).execute()
     const seen = new Set<number>()
     return rows
       .filter((r) => !seen.has(r.id) && seen.add(r.id))
@@ -186,13 +227,15 @@ export function createListingsRepo(db: DB) {
   }
 
   /** The page's rows, in the order of the ids given. */
-  const rowsOf = (q: ListQuery, ids: number[]): ListedShop[] => {
+  async function rowsOf(q: ListQuery, ids: number[]): Promise<ListedShop[]> {
     if (ids.length === 0) return []
-    const sql = `SELECT ${COLUMNS} FROM listings l WHERE l.id IN (${ids.map(() => '?').join(',')})`
-    const byId = new Map((prepared(sql).all(...ids) as Row[]).map((r) => [r.id, r]))
-    return ids.map((id) => {
-      const { latitude, longitude, ...rest } = byId.get(id)!
-      return { ...rest, distance: distanceFrom(q, latitude, longitude) }
+    const rows = await db.selectFrom('listings as l').select(CARD_COLUMNS).where('l.id', 'in', ids).execute()
+    const byId = new Map(rows.map((r) => [r.id, r]))
+    return ids.flatMap((id) => {
+      const row = byId.get(id)
+      if (!row) return []
+      const { latitude, longitude, ...rest } = row
+      return [{ ...rest, distance: distanceFrom(q, latitude, longitude) }]
     })
   }
 
@@ -202,11 +245,11 @@ export function createListingsRepo(db: DB) {
    * The circle grows by what the last one found: with k of the n rows wanted inside radius r,
    * the next radius is about r·√(n/k), a little more, so a search takes two or three looks.
    */
-  function nearest(q: ListQuery): ListedShop[] {
+  async function nearest(q: ListQuery): Promise<ListedShop[]> {
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
     for (let radius = Math.min(FIRST_RADIUS, limit); ;) {
-      const found = inCircle(q, radius, 'l.id')
+      const found = await inCircle(q, radius, 'id')
       if (found.length >= need || radius >= limit) {
         found.sort((a, b) => a.distance - b.distance || b.id - a.id)
         return rowsOf(
@@ -220,9 +263,9 @@ export function createListingsRepo(db: DB) {
   }
 
   /** Another order within a distance: the circle bounds the rows, which are few; sort them here. */
-  function nearbySorted(q: ListQuery, within: number, sort: IndexedSort): ListedShop[] {
-    const { key, ascending } = ORDER[sort]
-    const found = inCircle(q, within, key)
+  async function nearbySorted(q: ListQuery, within: number, sort: IndexedSort): Promise<ListedShop[]> {
+    const { column, ascending } = ORDER[sort]
+    const found = await inCircle(q, within, column)
     const dir = ascending ? 1 : -1
     found.sort((a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : b.id - a.id))
     return rowsOf(
@@ -231,27 +274,23 @@ export function createListingsRepo(db: DB) {
     )
   }
 
-  /**
-   * Any other order: a walk along the (scope, [type,] open, order) index, cut by LIMIT and
-   * OFFSET. The index is named so the planner cannot trade it for a price range scan that
-   * would then sort every match.
-   */
-  function sorted(q: ListQuery, sort: IndexedSort): ListedShop[] {
-    const where = whereOf(q)
+  /** Any other order: a walk along the sorted index, cut by LIMIT and OFFSET. */
+  async function sorted(q: ListQuery, sort: IndexedSort): Promise<ListedShop[]> {
     const order = ORDER[sort]
-    const scope = SCOPE_INDEX[q.scope.kind]
-    const usable = scope !== null && (!order.typed || q.type !== null)
-    const index = usable ? ` INDEXED BY listings_${scope}_${sort}` : ''
-    const sql = `SELECT ${COLUMNS} FROM listings l${index} WHERE ${where.sql} ORDER BY ${order.sql} LIMIT ? OFFSET ?`
-    return (prepared(sql).all(...where.args, q.limit, q.offset) as Row[]).map(({ latitude, longitude, ...rest }) => ({
-      ...rest,
-      distance: distanceFrom(q, latitude, longitude),
-    }))
+    const rows = await sortedFrom(db, q, sort)
+      .select(CARD_COLUMNS)
+      .where(whereOf(q))
+      .orderBy(`l.${order.column}`, order.ascending ? 'asc' : 'desc')
+      .orderBy('l.id', 'desc')
+      .limit(q.limit)
+      .offset(q.offset)
+      .execute()
+    return rows.map(({ latitude, longitude, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
   }
 
   return {
     /** One page of open listings. */
-    list(q: ListQuery): ListedShop[] {
+    list(q: ListQuery): Promise<ListedShop[]> {
       if (q.sort === 'distance') return nearest(q)
       return q.within !== null ? nearbySorted(q, q.within, q.sort) : sorted(q, q.sort)
     },

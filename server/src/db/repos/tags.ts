@@ -1,4 +1,4 @@
-import type { DB } from '..'
+import type { Db } from '..'
 
 /** Kinds of choice lists in the tags table. */
 export type TagKind = 'food_cate' | 'room_cate' | 'food_service' | 'food_keyword' | 'room_keyword' | 'room_facility'
@@ -12,38 +12,57 @@ export interface TagGroup extends Tag {
   children: Tag[]
 }
 
-export function createTagsRepo(db: DB) {
-  const topLevel = db.prepare('SELECT id, name FROM tags WHERE kind = ? AND parent_id IS NULL ORDER BY sort, id')
-  const children = db.prepare(
-    `SELECT t.id, t.name, t.parent_id FROM tags t JOIN tags g ON g.id = t.parent_id
-      WHERE t.kind = ? ORDER BY g.sort, g.id, t.sort, t.id`,
-  )
-  const below = db.prepare('SELECT id FROM tags WHERE parent_id = ?').pluck()
-  const names = db.prepare('SELECT id, name FROM tags WHERE kind = ?')
-  const exists = db.prepare('SELECT 1 FROM tags WHERE kind = ? AND id = ?').pluck()
+export function createTagsRepo(db: Db) {
+  const topLevel = (kind: TagKind): Promise<Tag[]> =>
+    db
+      .selectFrom('tags')
+      .select(['id', 'name'])
+      .where('kind', '=', kind)
+      .where('parent_id', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute()
+
+  /** the options under a group, in the groups' order and then their own */
+  const children = (kind: TagKind) =>
+    db
+      .selectFrom('tags as t')
+      .innerJoin('tags as g', 'g.id', 't.parent_id')
+      .select(['t.id', 't.name', 't.parent_id'])
+      .where('t.kind', '=', kind)
+      .orderBy('g.sort')
+      .orderBy('g.id')
+      .orderBy('t.sort')
+      .orderBy('t.id')
+      .execute()
 
   return {
     /** the options of a flat list, or the leaves of a two-level one */
-    leaves(kind: TagKind): Tag[] {
-      const leaves = (children.all(kind) as Array<Tag & { parent_id: number }>).map(({ id, name }) => ({ id, name }))
-      return leaves.length > 0 ? leaves : (topLevel.all(kind) as Tag[])
+    async leaves(kind: TagKind): Promise<Tag[]> {
+      const leaves = (await children(kind)).map(({ id, name }) => ({ id, name }))
+      return leaves.length > 0 ? leaves : topLevel(kind)
     },
     /** groups with their options, in their order */
-    groups(kind: TagKind): TagGroup[] {
-      const kids = children.all(kind) as Array<Tag & { parent_id: number }>
-      return (topLevel.all(kind) as Tag[]).map((g) => ({
+    async groups(kind: TagKind): Promise<TagGroup[]> {
+      const [groups, kids] = [await topLevel(kind), await children(kind)]
+      return groups.map((g) => ({
         ...g,
         children: kids.filter((k) => k.parent_id === g.id).map(({ id, name }) => ({ id, name })),
       }))
     },
-    has: (kind: TagKind, id: number) => exists.get(kind, id) !== undefined,
+    async has(kind: TagKind, id: number): Promise<boolean> {
+      const row = await db.selectFrom('tags').select('id').where('kind', '=', kind).where('id', '=', id).executeTakeFirst()
+      return row !== undefined
+    },
     /** a category and the categories under it, so choosing an umbrella kind finds its members */
-    withDescendants(id: number): number[] {
-      return [id, ...(below.all(id) as number[])]
+    async withDescendants(id: number): Promise<number[]> {
+      const below = await db.selectFrom('tags').select('id').where('parent_id', '=', id).execute()
+      return [id, ...below.map((t) => t.id)]
     },
     /** names of comma separated tag ids, in the order given */
-    namesOf(kind: TagKind, joinedIds: string): string[] {
-      const byId = new Map((names.all(kind) as Tag[]).map((t) => [t.id, t.name]))
+    async namesOf(kind: TagKind, joinedIds: string): Promise<string[]> {
+      const all = await db.selectFrom('tags').select(['id', 'name']).where('kind', '=', kind).execute()
+      const byId = new Map(all.map((t) => [t.id, t.name]))
       return joinedIds
         .split(',')
         .map((s) => byId.get(Number(s.trim())))
@@ -51,3 +70,5 @@ export function createTagsRepo(db: DB) {
     },
   }
 }
+
+export type TagsRepo = ReturnType<typeof createTagsRepo>

@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { CategoryGroup, ShopCard } from '@contract/discovery'
-import { api, type Reader } from '../../plugins/envelope'
+import { SHOP_TYPE } from '@contract/domain'
+import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { yuan } from '../../lib/money'
-import { createListingsRepo, LISTING_TYPE, scopeOf, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
+import { createListingsRepo, scopeOf, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
 import { createTagsRepo } from '../../db/repos/tags'
 import { createBannersRepo } from '../../db/repos/banners'
 import { areaParam, aroundParam, namesParam, optionalInt, originParam, priceParam } from './params'
@@ -15,8 +16,8 @@ const HOME_TABS: Record<number, { type: number | null; sort: ListSort }> = {
   0: { type: null, sort: 'new' },
   1: { type: null, sort: 'comments' },
   2: { type: null, sort: 'distance' },
-  3: { type: LISTING_TYPE.FOOD, sort: 'score' },
-  4: { type: LISTING_TYPE.STAY, sort: 'score' },
+  3: { type: SHOP_TYPE.FOOD, sort: 'score' },
+  4: { type: SHOP_TYPE.STAY, sort: 'score' },
 }
 
 /** The channels' `smart` values: the food menu and the stay menu number their orders differently. */
@@ -35,83 +36,92 @@ export const shopCard = (req: FastifyRequest, l: ListedShop): ShopCard => ({
   distance: l.distance,
 })
 
-const typeParam = (p: Reader): 1 | 2 => {
-  const type = p.int('type', { fallback: 1, label: 'type' })
-  if (type !== 1 && type !== 2) throw new AppError('参数 type 无效')
+type ShopKind = (typeof SHOP_TYPE)[keyof typeof SHOP_TYPE]
+
+const typeParam = (p: Reader<'type'>): ShopKind => {
+  const type = p.int('type', { fallback: SHOP_TYPE.FOOD, label: 'type' })
+  if (type !== SHOP_TYPE.FOOD && type !== SHOP_TYPE.STAY) throw new AppError('参数 type 无效')
   return type
 }
 
-export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
-  const listings = createListingsRepo(ctx.sqlite)
-  const tags = createTagsRepo(ctx.sqlite)
-  const banners = createBannersRepo(ctx.sqlite)
-
-  /** Area, position and paging every list shares; the rest is unfiltered until a route says so. */
-  const baseQuery = (p: Reader): ListQuery => {
-    const areaId = areaParam(p)
-    const { offset, size } = p.paging(10, 50)
-    return {
-      type: null,
-      scope: scopeOf(areaId),
-      origin: originParam(p, areaId),
-      within: null,
-      cateIds: [],
-      minCents: null,
-      maxCents: null,
-      services: [],
-      search: '',
-      level: null,
-      sort: 'new',
-      offset,
-      limit: size,
-    }
+/** Area, position and paging every list shares; the rest is unfiltered until a route says so. */
+export function baseQuery(p: Reader<'area_id' | 'longitude' | 'latitude' | 'page' | 'size'>): ListQuery {
+  const areaId = areaParam(p)
+  const { offset, size } = p.paging(10, 50)
+  return {
+    type: null,
+    scope: scopeOf(areaId),
+    origin: originParam(p, areaId),
+    within: null,
+    cateIds: [],
+    minCents: null,
+    maxCents: null,
+    services: [],
+    search: '',
+    level: null,
+    sort: 'new',
+    offset,
+    limit: size,
   }
+}
 
-  api(app, '/api/Index/index', ({ req }) => ({
-    flash: banners.of('index').map((b) => pictureUrl(req, b)),
-    good: pictureUrl(req, banners.of('entry_food')[0] ?? ''),
-    room: pictureUrl(req, banners.of('entry_room')[0] ?? ''),
-  }))
+export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
+  const route = routes(app, ctx)
+  const listings = createListingsRepo(ctx.db)
+  const tags = createTagsRepo(ctx.db)
+  const banners = createBannersRepo(ctx.db)
 
-  api(app, '/api/Index/categoryRecommend', ({ p, req }) => {
-    const tab = HOME_TABS[p.int('type', { fallback: 0, label: 'type' })]
-    if (!tab) throw new AppError('参数 type 无效')
-    return listings.list({ ...baseQuery(p), ...tab }).map((l) => shopCard(req, l))
+  route('/api/Index/index', 'anyone', async ({ req }) => {
+    const [flash, food, stay] = [await banners.of('index'), await banners.of('entry_food'), await banners.of('entry_room')]
+    return {
+      flash: flash.map((b) => pictureUrl(req, b)),
+      good: pictureUrl(req, food[0] ?? ''),
+      room: pictureUrl(req, stay[0] ?? ''),
+    }
   })
 
-  api(app, '/api/Shop/indexFlash', ({ p, req }) => banners.of(typeParam(p) === 1 ? 'food' : 'room').map((b) => pictureUrl(req, b)))
+  route('/api/Index/categoryRecommend', 'anyone', async ({ p, req }) => {
+    const tab = HOME_TABS[p.int('type', { fallback: 0, label: 'type' })]
+    if (!tab) throw new AppError('参数 type 无效')
+    return (await listings.list({ ...baseQuery(p), ...tab })).map((l) => shopCard(req, l))
+  })
 
-  api(app, '/api/Shop/index', ({ p, req }) => {
+  route('/api/Shop/indexFlash', 'anyone', async ({ p, req }) =>
+    (await banners.of(typeParam(p) === SHOP_TYPE.FOOD ? 'food' : 'room')).map((b) => pictureUrl(req, b)),
+  )
+
+  route('/api/Shop/index', 'anyone', async ({ p, req }) => {
     const type = typeParam(p)
+    const food = type === SHOP_TYPE.FOOD
     const smart = optionalInt(p, 'smart', 'smart')
     // the food menu opens on "智能排序", the stay menu on its first entry, which is the same
-    const sort = smart === null ? 'smart' : (type === 1 ? FOOD_SORTS : STAY_SORTS)[smart]
+    const sort = smart === null ? 'smart' : (food ? FOOD_SORTS : STAY_SORTS)[smart]
     if (!sort) throw new AppError('参数 smart 无效')
-    const cateId = optionalInt(p, type === 1 ? 'food_cate_id' : 'room_cate_id', '分类')
+    const cateId = optionalInt(p, food ? 'food_cate_id' : 'room_cate_id', '分类')
     const query: ListQuery = {
       ...baseQuery(p),
       type,
       sort,
       within: aroundParam(p),
-      cateIds: cateId === null ? [] : tags.withDescendants(cateId),
+      cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
       minCents: priceParam(p, 'min_price'),
       maxCents: priceParam(p, 'max_price'),
       services: namesParam(p, 'screen'),
       search: p.str('search', { max: 50 }),
-      level: type === 2 ? optionalInt(p, 'level', '星级') : null,
+      level: food ? null : optionalInt(p, 'level', '星级'),
     }
     // no shop is in a category that does not exist; answering so spares a search of the whole city
-    if (cateId !== null && !tags.has(type === 1 ? 'food_cate' : 'room_cate', cateId)) return { shop: [] }
-    return { shop: listings.list(query).map((l) => shopCard(req, l)) }
+    if (cateId !== null && !(await tags.has(food ? 'food_cate' : 'room_cate', cateId))) return { shop: [] }
+    return { shop: (await listings.list(query)).map((l) => shopCard(req, l)) }
   })
 
-  api(app, '/api/Category/getCate', ({ p }) => {
+  route('/api/Category/getCate', 'anyone', async ({ p }) => {
     const type = typeParam(p)
     const screen = p.str('screen') !== ''
-    if (type === 1) return screen ? tags.groups('food_service') : tags.leaves('food_cate')
+    if (type === SHOP_TYPE.FOOD) return screen ? tags.groups('food_service') : tags.leaves('food_cate')
     if (!screen) return tags.leaves('room_cate')
     // facilities are one flat list; the stay filter shows them as a single group
-    const group: CategoryGroup = { id: 0, name: '设施服务', children: tags.leaves('room_facility') }
+    const group: CategoryGroup = { id: 0, name: '设施服务', children: await tags.leaves('room_facility') }
     return [group]
   })
 }

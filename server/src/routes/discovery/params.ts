@@ -3,7 +3,7 @@ import { cityCentre, cityOf, DEFAULT_POSITION } from '../../lib/areas'
 import type { Reader } from '../../plugins/envelope'
 
 /** `area_id` as a division code, or null for every area. */
-export function areaParam(p: Reader): number | null {
+export function areaParam(p: Reader<'area_id'>): number | null {
   const raw = p.str('area_id')
   if (raw === '') return null
   if (!/^\d{6}$/.test(raw)) throw new AppError('地区参数无效')
@@ -14,7 +14,7 @@ export function areaParam(p: Reader): number | null {
  * The position sent, or the centre of the city asked for, or the default position. Zero and
  * empty coordinates count as missing: that is how the app sends "no position".
  */
-export function originParam(p: Reader, areaId: number | null): { latitude: number; longitude: number } {
+export function originParam(p: Reader<'longitude' | 'latitude'>, areaId: number | null): { latitude: number; longitude: number } {
   const lng = p.num('longitude', { fallback: 0 })
   const lat = p.num('latitude', { fallback: 0 })
   if (lng !== 0 && lat !== 0) {
@@ -29,7 +29,7 @@ export function originParam(p: Reader, areaId: number | null): { latitude: numbe
  * `around` as metres: "500m", "1000", "2km", "3公里". Texts that name no distance (the stay
  * menu's "智能范围") set no limit.
  */
-export function aroundParam(p: Reader): number | null {
+export function aroundParam(p: Reader<'around'>): number | null {
   const m = /^(\d+(?:\.\d+)?)\s*(m|米|km|千米|公里)?$/i.exec(p.str('around', { max: 20 }))
   if (!m) return null
   const metres = Number(m[1]) * (m[2] && /^(km|千米|公里)$/i.test(m[2]) ? 1000 : 1)
@@ -37,7 +37,7 @@ export function aroundParam(p: Reader): number | null {
 }
 
 /** A price bound in yuan as cents; empty = unbounded. */
-export function priceParam(p: Reader, name: 'min_price' | 'max_price'): number | null {
+export function priceParam<K extends 'min_price' | 'max_price'>(p: Reader<K>, name: K): number | null {
   const raw = p.str(name)
   if (raw === '') return null
   const n = Number(raw)
@@ -46,7 +46,7 @@ export function priceParam(p: Reader, name: 'min_price' | 'max_price'): number |
 }
 
 /** Names joined by ",", each trimmed, empties dropped. */
-export function namesParam(p: Reader, name: string): string[] {
+export function namesParam<K extends string>(p: Reader<K>, name: K): string[] {
   const names = p
     .str(name, { max: 500 })
     .split(',')
@@ -57,6 +57,6 @@ export function namesParam(p: Reader, name: string): string[] {
 }
 
 /** An optional whole number; empty = none. */
-export function optionalInt(p: Reader, name: string, label: string): number | null {
+export function optionalInt<K extends string>(p: Reader<K>, name: K, label: string): number | null {
   return p.str(name) === '' ? null : p.int(name, { min: 0, label })
 }
