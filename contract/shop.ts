@@ -71,7 +71,8 @@ export interface ShopEndpoints {
     { shop_id: number | string; page?: number | string; size?: number | string; type?: number | string },
     ShopComment[]
   >
-  '/api/shop/startLevel': Endpoint<{ shop_id: number | string }, { current: number }>
+  /** `type` 1 food, 2 stay; without it the food score when the shop has a food business */
+  '/api/shop/startLevel': Endpoint<{ shop_id: number | string; type?: number | string }, { current: number }>
   '/api/shop_favorite/addFavorite': Endpoint<{ token: string; shop_id: number | string; type: number | string }, FavoriteAdded>
   /** by `favorite_id` (only the caller's own), or by `shop_id` and `type` (2 when absent) */
   '/api/shop_favorite/cancelFavorite': Endpoint<

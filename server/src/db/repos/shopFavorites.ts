@@ -1,21 +1,38 @@
-import type { DB } from '..'
+import type { Db } from '..'
 
 /** A user's favourite businesses; one row per user, shop and business kind. */
-export function createShopFavoritesRepo(db: DB) {
-  const add = db.prepare('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, ?) ON CONFLICT (user_id, shop_id, type) DO NOTHING')
-  const find = db.prepare('SELECT id FROM favorites WHERE user_id = ? AND shop_id = ? AND type = ?').pluck()
-  const removeById = db.prepare('DELETE FROM favorites WHERE id = ? AND user_id = ?')
-  const removeByShop = db.prepare('DELETE FROM favorites WHERE user_id = ? AND shop_id = ? AND type = ?')
+export function createShopFavoritesRepo(db: Db) {
+  const find = async (userId: number, shopId: number, type: number): Promise<number | null> => {
+    const row = await db
+      .selectFrom('favorites')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('shop_id', '=', shopId)
+      .where('type', '=', type)
+      .executeTakeFirst()
+    return row?.id ?? null
+  }
 
   return {
     /** adds the favourite unless it is there already; gives its id either way */
-    add(userId: number, shopId: number, type: number): number {
-      add.run(userId, shopId, type)
-      return find.get(userId, shopId, type) as number
+    async add(userId: number, shopId: number, type: number): Promise<number> {
+      await db
+        .insertInto('favorites')
+        .values({ user_id: userId, shop_id: shopId, type })
+        .onConflict((oc) => oc.columns(['user_id', 'shop_id', 'type']).doNothing())
+        .execute()
+      const id = await find(userId, shopId, type)
+      if (id === null) throw new Error('favourite vanished right after it was added')
+      return id
     },
-    find: (userId: number, shopId: number, type: number) => (find.get(userId, shopId, type) as number | undefined) ?? null,
+    find,
     /** removes one of the user's own favourites; false when the user has no favourite of that id */
-    removeById: (userId: number, favoriteId: number) => removeById.run(favoriteId, userId).changes > 0,
-    removeByShop: (userId: number, shopId: number, type: number) => void removeByShop.run(userId, shopId, type),
+    async removeById(userId: number, favoriteId: number): Promise<boolean> {
+      const res = await db.deleteFrom('favorites').where('id', '=', favoriteId).where('user_id', '=', userId).executeTakeFirst()
+      return res.numDeletedRows > 0n
+    },
+    async removeByShop(userId: number, shopId: number, type: number): Promise<void> {
+      await db.deleteFrom('favorites').where('user_id', '=', userId).where('shop_id', '=', shopId).where('type', '=', type).execute()
+    },
   }
 }

@@ -1,4 +1,8 @@
-import type { DB } from '..'
+import type { Db } from '..'
+
+/** A package is offered while it is on sale; a dish while it is not deleted. */
+const ON_SALE = 1
+const NOT_DELETED = 0
 
 /** A business of a shop as its page shows it: the listing with the shop's own contact fields. */
 export interface ShopListing {
@@ -44,48 +48,103 @@ export interface CommentRow {
 }
 
 /** What the consumer shop pages read: a business, its packages and dishes, its comments. */
-export function createShopPagesRepo(db: DB) {
-  const listing = db.prepare(
-    `SELECT l.id, l.shop_id, l.type, l.name, l.address, s.street, s.phone, l.latitude, l.longitude, l.business_status,
-            l.business_time, l.images, l.min_charge_cents, l.score, l.comment_count, l.category_ids
-       FROM listings l JOIN shops s ON s.id = l.shop_id WHERE l.shop_id = ? AND l.type = ?`,
-  )
-  const types = db.prepare('SELECT type FROM listings WHERE shop_id = ? ORDER BY type').pluck()
-  const packages = db.prepare(
-    `SELECT id, main_image, name, available, total_price_cents FROM packages
-      WHERE shop_id = ? AND status = 1 ORDER BY sort, id LIMIT ? OFFSET ?`,
-  )
-  // the dishes of the packages on sale, each once, in the order the packages list them
-  const dishes = db.prepare(
-    `SELECT d.id, d.image, d.name FROM packages p
-       JOIN package_groups g ON g.package_id = p.id
-       JOIN package_items i ON i.group_id = g.id
-       JOIN dishes d ON d.id = i.dish_id
-      WHERE p.shop_id = ? AND p.status = 1 AND d.deleted = 0
-      ORDER BY p.sort, p.id, g.sort, g.id, i.id`,
-  )
-  const comments = db.prepare(
-    `SELECT u.avatar, u.nickname, c.score, c.comment, c.images, c.created_at
-       FROM comments c JOIN users u ON u.id = c.user_id
-      WHERE c.shop_id = ? AND c.type = ? ORDER BY c.id DESC LIMIT ? OFFSET ?`,
-  )
-  const commentCount = db.prepare('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?').pluck()
-  const view = db.prepare(
-    `INSERT INTO browse_history (user_id, shop_id, type, viewed_at) VALUES (?, ?, ?, strftime('%Y-%m-%dT%H:%M:%fZ','now'))
-     ON CONFLICT (user_id, shop_id, type) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  )
-
+export function createShopPagesRepo(db: Db) {
   return {
-    listing: (shopId: number, type: number) => listing.get(shopId, type) as ShopListing | undefined,
-    /** the businesses a shop runs (1 food, 2 stay); empty for an unknown shop */
-    types: (shopId: number) => types.all(shopId) as number[],
-    packages: (shopId: number, offset: number, limit: number) => packages.all(shopId, limit, offset) as PackageRow[],
-    packageDishes(shopId: number): DishRow[] {
-      const seen = new Set<number>()
-      return (dishes.all(shopId) as DishRow[]).filter((d) => !seen.has(d.id) && seen.add(d.id))
+    listing: (shopId: number, type: number): Promise<ShopListing | undefined> =>
+      db
+        .selectFrom('listings as l')
+        .innerJoin('shops as s', 's.id', 'l.shop_id')
+        .select([
+          'l.id',
+          'l.shop_id',
+          'l.type',
+          'l.name',
+          'l.address',
+          's.street',
+          's.phone',
+          'l.latitude',
+          'l.longitude',
+          'l.business_status',
+          'l.business_time',
+          'l.images',
+          'l.min_charge_cents',
+          'l.score',
+          'l.comment_count',
+          'l.category_ids',
+        ])
+        .where('l.shop_id', '=', shopId)
+        .where('l.type', '=', type)
+        .executeTakeFirst(),
+
+    /** the businesses a shop runs (food, stay); empty for an unknown shop */
+    async types(shopId: number): Promise<number[]> {
+      const rows = await db.selectFrom('listings').select('type').where('shop_id', '=', shopId).orderBy('type').execute()
+      return rows.map((r) => r.type)
     },
-    comments: (shopId: number, type: number, offset: number, limit: number) => comments.all(shopId, type, limit, offset) as CommentRow[],
-    commentCount: (shopId: number, type: number) => commentCount.get(shopId, type) as number,
-    recordView: (userId: number, shopId: number, type: number) => void view.run(userId, shopId, type),
+
+    packages: (shopId: number, offset: number, limit: number): Promise<PackageRow[]> =>
+      db
+        .selectFrom('packages')
+        .select(['id', 'main_image', 'name', 'available', 'total_price_cents'])
+        .where('shop_id', '=', shopId)
+        .where('status', '=', ON_SALE)
+        .orderBy('sort')
+        .orderBy('id')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
+    /** the dishes of the packages on sale, each once, in the order the packages list them */
+    async packageDishes(shopId: number): Promise<DishRow[]> {
+      const rows = await db
+        .selectFrom('packages as p')
+        .innerJoin('package_groups as g', 'g.package_id', 'p.id')
+        .innerJoin('package_items as i', 'i.group_id', 'g.id')
+        .innerJoin('dishes as d', 'd.id', 'i.dish_id')
+        .select(['d.id', 'd.image', 'd.name'])
+        .where('p.shop_id', '=', shopId)
+        .where('p.status', '=', ON_SALE)
+        .where('d.deleted', '=', NOT_DELETED)
+        .orderBy('p.sort')
+        .orderBy('p.id')
+        .orderBy('g.sort')
+        .orderBy('g.id')
+        .orderBy('i.id')
+        .execute()
+      const seen = new Set<number>()
+      return rows.filter((d) => !seen.has(d.id) && seen.add(d.id))
+    },
+
+    comments: (shopId: number, type: number, offset: number, limit: number): Promise<CommentRow[]> =>
+      db
+        .selectFrom('comments as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['u.avatar', 'u.nickname', 'c.score', 'c.comment', 'c.images', 'c.created_at'])
+        .where('c.shop_id', '=', shopId)
+        .where('c.type', '=', type)
+        .orderBy('c.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
+
+    async commentCount(shopId: number, type: number): Promise<number> {
+      const row = await db
+        .selectFrom('comments')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('shop_id', '=', shopId)
+        .where('type', '=', type)
+        .executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
+
+    /** the user's latest look at a business, kept once per business */
+    async recordView(userId: number, shopId: number, type: number): Promise<void> {
+      const viewedAt = new Date().toISOString()
+      await db
+        .insertInto('browse_history')
+        .values({ user_id: userId, shop_id: shopId, type, viewed_at: viewedAt })
+        .onConflict((oc) => oc.columns(['user_id', 'shop_id', 'type']).doUpdateSet({ viewed_at: viewedAt }))
+        .execute()
+    },
   }
 }
