@@ -1,0 +1,103 @@
+import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import pg from 'pg'
+import path from 'node:path'
+import { kyselyOver, openDatabase, type DB, type Db } from '.'
+import type { Database } from './schema'
+import { migratePostgres } from './migratePostgres'
+
+/**
+ * The database a server runs on: SQLite in its data folder (one process, the default), or
+ * PostgreSQL named by DATABASE_URL (any number of servers sharing it). Repositories see the same
+ * Kysely handle either way; the rare statement that must differ asks `isPostgres(db)`.
+ */
+export type Engine =
+  | { kind: 'sqlite'; db: Db; sqlite: DB; close(): Promise<void> }
+  | { kind: 'postgres'; db: Db; sqlite: null; pool: pg.Pool; close(): Promise<void> }
+
+/** `postgres://…` or `postgresql://…`: anything else is not a PostgreSQL address. */
+export function isPostgresUrl(url: string | null | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}
+
+// Counts and sums come back as int8 or numeric, which node-postgres hands over as texts so no
+// digit is lost. Every such value here is a count or cents, far inside the safe integer range;
+// a value that is not is an error, never a silently rounded number.
+const INT8 = 20
+const NUMERIC = 1700
+function exactNumber(text: string): number {
+  const n = Number(text)
+  if (!Number.isFinite(n) || (Number.isInteger(n) && !Number.isSafeInteger(n))) {
+    throw new Error(`number ${text} from PostgreSQL does not fit a JavaScript number`)
+  }
+  return n
+}
+const types: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8 || oid === NUMERIC ? exactNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+}
+
+/** A pool on a PostgreSQL database whose numbers come back as numbers. */
+export function postgresPool(url: string, options: { max?: number } = {}): pg.Pool {
+  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 })
+  // an idle client whose connection drops must not take the process down; the pool replaces it
+  pool.on('error', () => {})
+  return pool
+}
+
+export function kyselyOverPool(pool: pg.Pool): Db {
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** True when the handle speaks to PostgreSQL: the one question a repository asks of its engine. */
+export function isPostgres(db: Kysely<any>): boolean {
+  return db.getExecutor().adapter instanceof PostgresAdapter
+}
+
+/** Opens the configured engine and brings its schema up to date. */
+export async function openEngine(options: { databaseUrl: string | null; dataDir: string }): Promise<Engine> {
+  if (options.databaseUrl) {
+    if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
+    const pool = postgresPool(options.databaseUrl)
+    try {
+      await migratePostgres(pool)
+    } catch (e) {
+      await pool.end()
+      throw e
+    }
+    const db = kyselyOverPool(pool)
+    return { kind: 'postgres', db, sqlite: null, pool, close: () => db.destroy() }
+  }
+  const sqlite = openDatabase(path.join(options.dataDir, 'molvane.db'))
+  const db = kyselyOver(sqlite)
+  return {
+    kind: 'sqlite',
+    db,
+    sqlite,
+    async close() {
+      sqlite.close()
+    },
+  }
+}
+
+/**
+ * Rows inserted with their ids given (the seed's tags, imported data) leave PostgreSQL's identity
+ * counters behind, and the next plain insert would collide. This moves each counter past the
+ * highest id of its table. SQLite needs nothing: it always continues after the largest id.
+ */
+export async function syncIdSequences(db: Db): Promise<void> {
+  if (!isPostgres(db)) return
+  await sql`
+    DO $$
+    DECLARE t record;
+    BEGIN
+      FOR t IN
+        SELECT c.table_name, pg_get_serial_sequence(quote_ident(c.table_name), c.column_name) AS seq
+          FROM information_schema.columns c
+         WHERE c.table_schema = current_schema() AND c.column_name = 'id' AND c.is_identity = 'YES'
+      LOOP
+        EXECUTE format('SELECT setval(%L, GREATEST((SELECT COALESCE(MAX(id), 0) FROM %I), 1), (SELECT COUNT(*) > 0 FROM %I))',
+                       t.seq, t.table_name, t.table_name);
+      END LOOP;
+    END
+    $$`.execute(db)
+}
