@@ -3,6 +3,7 @@ import type { CoreEndpoints, SimWxEndpoints } from './core'
 import type { DiscoveryEndpoints } from './discovery'
 import type { MerchantEndpoints } from './merchant'
 import type { OrderEndpoints, SimPayEndpoints } from './order'
+import type { SearchEndpoints } from './search'
 import type { ShareEndpoints } from './share'
 import type { ShopEndpoints } from './shop'
 import type { UserCenterEndpoints } from './usercenter'
@@ -22,6 +23,7 @@ export interface Api
     MerchantEndpoints,
     OrderEndpoints,
     SimPayEndpoints,
+    SearchEndpoints,
     ShareEndpoints,
     ShopEndpoints,
     UserCenterEndpoints {}

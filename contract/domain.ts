@@ -44,3 +44,6 @@ export const LIMITS = {
   /** units of one package in one order */
   ORDER_AMOUNT: 999,
 } as const
+
+/** The search result list's sort menu, as its `smart` parameter numbers the entries. */
+export const SEARCH_SORT = { SMART: 0, DISTANCE: 1, POPULAR: 2, RATING: 3 } as const

@@ -11,9 +11,10 @@ import merchant from './merchant'
 import catalogue from './catalogue'
 import admin from './admin'
 import usercenter from './usercenter'
+import search from './search'
 import sim from '../sim'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, sim]
+export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, search, sim]

@@ -1,0 +1,74 @@
+import type { FastifyInstance } from 'fastify'
+import type { ServerContext } from '../../context'
+import { SEARCH_SORT, SHOP_TYPE } from '@contract/domain'
+import { SEARCH_RESULT_LIMIT } from '@contract/search'
+import { routes } from '../../plugins/envelope'
+import { AppError } from '../../lib/errors'
+import { scopeOf } from '../../db/repos/listings'
+import { createTagsRepo } from '../../db/repos/tags'
+import { createSearchRepo, SEARCH_WORD_MAX, type SearchQuery } from '../../db/repos/search'
+import { shopCard } from '../discovery'
+import { areaParam, aroundParam, optionalInt, originParam, priceParam } from '../discovery/params'
+
+/** Hot words the search page shows. */
+const HOT_WORDS = 10
+
+const SORTS: Record<number, SearchQuery['sort']> = {
+  [SEARCH_SORT.SMART]: 'smart',
+  [SEARCH_SORT.DISTANCE]: 'distance',
+  [SEARCH_SORT.POPULAR]: 'sales',
+  [SEARCH_SORT.RATING]: 'score',
+}
+
+/** The search word as it is kept and matched: trimmed, inner runs of blanks as one space. */
+export function searchWord(raw: string): string {
+  const word = raw.replace(/\s+/g, ' ').trim()
+  if ([...word].length > SEARCH_WORD_MAX) throw new AppError(`搜索内容不能超过 ${SEARCH_WORD_MAX} 个字`)
+  return word
+}
+
+export default function search(app: FastifyInstance, ctx: ServerContext): void {
+  const route = routes(app, ctx)
+  const words = createSearchRepo(ctx.db)
+  const tags = createTagsRepo(ctx.db)
+
+  route('/api/index/topSearchLog', 'anyone', async () => ({
+    search_hot: (await words.hotWords(HOT_WORDS)).map((search) => ({ search })),
+  }))
+
+  route('/api/index/topSearch', 'anyone', async ({ p, req }) => {
+    const word = searchWord(p.str('search'))
+    const rawType = p.str('type')
+    const type = rawType === '' || rawType === '0' ? null : Number(rawType)
+    if (type !== null && type !== SHOP_TYPE.FOOD && type !== SHOP_TYPE.STAY) throw new AppError('参数 type 无效')
+    const smart = optionalInt(p, 'smart', 'smart')
+    const sort = smart === null ? 'smart' : SORTS[smart]
+    if (!sort) throw new AppError('参数 smart 无效')
+    const areaId = areaParam(p)
+    const cateId = optionalInt(p, 'food_cate_id', '分类')
+    const screen = p.str('screen', { max: 500 })
+    if (screen !== '' && !/^\d+(,\d+)*$/.test(screen)) throw new AppError('筛选条件无效')
+    const services = screen === '' ? [] : await tags.namesOf('food_service', screen)
+    // a chosen option that no longer exists is offered by no shop
+    if (services.length < new Set(screen.split(',').filter(Boolean)).size) return []
+    if (cateId !== null && !(await tags.has('food_cate', cateId))) return []
+
+    const query: SearchQuery = {
+      word,
+      type,
+      scope: scopeOf(areaId),
+      origin: originParam(p, areaId),
+      within: aroundParam(p),
+      cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
+      minCents: priceParam(p, 'min_price'),
+      maxCents: priceParam(p, 'max_price'),
+      services,
+      sort,
+      limit: SEARCH_RESULT_LIMIT,
+    }
+    // a search from the search page counts towards the hot words; narrowing it again does not
+    const narrowed = ['around', 'food_cate_id', 'min_price', 'max_price', 'smart', 'screen'] as const
+    if (word !== '' && narrowed.every((name) => p.str(name) === '')) await words.record(word)
+    return (await words.find(query)).map((l) => shopCard(req, l))
+  })
+}

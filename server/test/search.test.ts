@@ -1,0 +1,210 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startTestServer, type TestServer } from './helpers'
+
+const O = { latitude: 22.54, longitude: 114.05 }
+const M_PER_DEG_LAT = 111_195
+const north = (m: number) => ({ latitude: O.latitude + m / M_PER_DEG_LAT, longitude: O.longitude })
+
+interface FixtureShop {
+  key: string
+  name: string
+  area: number
+  metresNorth: number
+  type?: 1 | 2
+  open?: boolean
+  address?: string
+  price?: number
+  cate?: string
+  services?: string
+  sales?: number
+  score?: number
+  dishes?: string[]
+}
+
+// categories 901 火锅, 902 川菜, 903 100%纯素 (a name with a LIKE wildcard); services 911 免费WiFi, 912 包间
+const SHOPS: FixtureShop[] = [
+  { key: 'A', name: '老街火锅', area: 440304, metresNorth: 300, price: 80, cate: '901', services: '免费WiFi,包间', sales: 100, score: 4.5 },
+  { key: 'B', name: '川味小馆', area: 440304, metresNorth: 550, price: 50, cate: '902', services: '免费WiFi', sales: 500, score: 3 },
+  { key: 'C', name: '椰子鸡', area: 440305, metresNorth: -650, price: 120, cate: '901', sales: 20, score: 4.9 },
+  { key: 'D', name: '阿明饭店', area: 440304, metresNorth: 900, price: 40, address: '火锅街 8 号', sales: 60, score: 4 },
+  { key: 'E', name: '粥铺', area: 440304, metresNorth: 100, price: 30, dishes: ['麻辣火锅面'], sales: 5, score: 3.5 },
+  { key: 'F', name: '关门火锅', area: 440304, metresNorth: 200, open: false, cate: '901' },
+  { key: 'G', name: '广州火锅', area: 440106, metresNorth: 5000, cate: '901' },
+  { key: 'H', name: '十10_店', area: 440304, metresNorth: 400, cate: '903', dishes: ['删掉的火锅'] },
+  { key: 'I', name: '火锅主题酒店', area: 440304, metresNorth: 700, type: 2, price: 300 },
+]
+
+let s: TestServer
+const ids: Record<string, number> = {}
+const keys = (list: Array<{ shop_id: number }>) => list.map((c) => Object.keys(ids).find((k) => ids[k] === c.shop_id))
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: false })
+  const tag = s.db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, 0)')
+  tag.run(901, 'food_cate', null, '火锅')
+  tag.run(902, 'food_cate', null, '川菜')
+  tag.run(903, 'food_cate', null, '100%纯素')
+  tag.run(910, 'food_service', null, '服务')
+  tag.run(911, 'food_service', 910, '免费WiFi')
+  tag.run(912, 'food_service', 910, '包间')
+  const shop = s.db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
+  const listing = s.db.prepare(
+    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status, min_charge_cents,
+       category_ids, services, sale_amount, score)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  )
+  const dish = s.db.prepare('INSERT INTO dishes (shop_id, name, deleted) VALUES (?, ?, ?)')
+  for (const f of SHOPS) {
+    const at = north(f.metresNorth)
+    const city = Math.floor(f.area / 100) * 100
+    ids[f.key] = Number(shop.run(f.name, f.area, city, at.latitude, at.longitude).lastInsertRowid)
+    listing.run(
+      ids[f.key],
+      f.type ?? 1,
+      f.name,
+      city,
+      f.area,
+      at.latitude,
+      at.longitude,
+      f.address ?? '',
+      f.open === false ? 0 : 1,
+      (f.price ?? 10) * 100,
+      f.cate ?? '',
+      f.services ?? '',
+      f.sales ?? 0,
+      f.score ?? 0,
+    )
+    for (const name of f.dishes ?? []) dish.run(ids[f.key], name, name.startsWith('删掉') ? 1 : 0)
+  }
+})
+afterAll(() => s.close())
+
+const search = (params: Record<string, unknown>) =>
+  s.get('/api/index/topSearch', {
+    type: 1,
+    area_id: 440300,
+    longitude: O.longitude,
+    latitude: O.latitude,
+    screen_switch: 1,
+    around: '',
+    food_cate_id: '',
+    min_price: '',
+    max_price: '',
+    smart: '',
+    screen: '',
+    ...params,
+  })
+
+describe('search results', () => {
+  it('finds a word in names, categories, dishes and addresses of the open food shops of the city', async () => {
+    const res = await search({ search: '火锅' })
+    expect(res.code).toBe(0)
+    // F is closed, G in another city, H's dish is deleted, I is a place to stay
+    expect(keys(res.data).sort()).toEqual(['A', 'C', 'D', 'E'])
+    const a = res.data.find((c: { shop_id: number }) => c.shop_id === ids.A)
+    expect(a).toMatchObject({ type: 1, name: '老街火锅', min_charge: 80, sale_amount: 100, score: 4.5 })
+    expect(Math.abs(a.distance - 300)).toBeLessThan(3)
+  })
+
+  it('takes both kinds when no type is given', async () => {
+    expect(keys((await search({ search: '火锅', type: '' })).data)).toContain('I')
+  })
+
+  it.each([
+    // H's category is named 100%纯素
+    ['%', ['H']],
+    ['%%', []],
+    ['_', ['H']],
+    ['10_', ['H']],
+    ['0%', ['H']],
+    ['1_0', []],
+    ["火锅' OR 1=1 --", []],
+  ])('matches %j literally', async (word, expected) => {
+    const res = await search({ search: word })
+    expect(res.code).toBe(0)
+    expect(keys(res.data).sort()).toEqual(expected)
+  })
+
+  it.each([
+    ['smart 1: nearest first', { smart: 1 }, ['E', 'A', 'C', 'D']],
+    ['smart 2: most sold first', { smart: 2 }, ['A', 'D', 'C', 'E']],
+    ['smart 3: best rated first', { smart: 3 }, ['C', 'A', 'D', 'E']],
+    ['around 600m', { around: '600m', smart: 1 }, ['E', 'A']],
+    ['a category', { food_cate_id: 901, smart: 1 }, ['A', 'C']],
+    ['a price range', { min_price: 40, max_price: 100, smart: 1 }, ['A', 'D']],
+    ['service ids, all of them required', { screen: '911,912', smart: 1 }, ['A']],
+  ])('narrows and sorts: %s', async (_label, params, expected) => {
+    const res = await search({ search: '火锅', ...params })
+    expect(res.code).toBe(0)
+    expect(keys(res.data)).toEqual(expected)
+  })
+
+  it('answers nothing for a category or a service that does not exist', async () => {
+    expect((await search({ search: '火锅', food_cate_id: 999 })).data).toEqual([])
+    expect((await search({ search: '火锅', screen: '911,999' })).data).toEqual([])
+  })
+
+  it.each([
+    [{ smart: 7 }, '参数 smart 无效'],
+    [{ screen: '11;DROP' }, '筛选条件无效'],
+    [{ min_price: 'abc' }, '价格区间请填写有效的数字'],
+    [{ area_id: 'x' }, '地区参数无效'],
+    [{ search: '长'.repeat(51) }, '搜索内容不能超过 50 个字'],
+  ])('refuses bad conditions with a message: %j', async (params, message) => {
+    const res = await search({ search: '火锅', ...params })
+    expect(res).toMatchObject({ code: expect.any(Number), message })
+    expect(res.code).not.toBe(0)
+  })
+})
+
+describe('hot words', () => {
+  const hot = async () =>
+    ((await s.get('/api/index/topSearchLog', { token: '', type: 0 })).data.search_hot as Array<{ search: string }>).map((h) => h.search)
+
+  it('lists what was searched, most searched first, and counts only searches from the search page', async () => {
+    await search({ search: '川菜' })
+    await search({ search: '  火锅 ' })
+    await search({ search: '火锅' })
+    await search({ search: '椰子鸡' })
+    // narrowing the same list again is not another search
+    await search({ search: '椰子鸡', smart: 1 })
+    await search({ search: '椰子鸡', around: '500m' })
+    const words = await hot()
+    expect(words.slice(0, 3)).toEqual(['火锅', '椰子鸡', '川菜'])
+    expect(words.filter((w) => w === '火锅')).toHaveLength(1)
+  })
+
+  it('keeps a refused search out of the hot words', async () => {
+    await search({ search: '坏价格', min_price: 'x' })
+    expect(await hot()).not.toContain('坏价格')
+  })
+
+  it('shows at most ten', async () => {
+    for (let i = 0; i < 12; i++) await search({ search: `词${i}` })
+    expect(await hot()).toHaveLength(10)
+  })
+})
+
+describe('simulated keyword suggestions', () => {
+  const sug = async (q: string) => {
+    const res = await fetch(`${s.url}/sim/suggest/sug?code=utf-8&q=${encodeURIComponent(q)}`)
+    return { status: res.status, label: res.headers.get('x-simulation'), body: (await res.json()) as { result: unknown[][] } }
+  }
+
+  it('offers names holding the typed text, those starting with it first, in the outside service form', async () => {
+    const { status, label, body } = await sug('火锅')
+    expect(status).toBe(200)
+    expect(label).toBe('keyword-suggestion')
+    const words = body.result.map((e) => e[0])
+    expect(words[0]).toBe('火锅')
+    expect(words).toEqual(expect.arrayContaining(['老街火锅', '麻辣火锅面', '火锅主题酒店']))
+    // closed shops and deleted dishes are not offered
+    expect(words).not.toContain('关门火锅')
+    expect(words).not.toContain('删掉的火锅')
+  })
+
+  it('answers an empty list for empty text and takes % literally', async () => {
+    expect((await sug('')).body.result).toEqual([])
+    expect((await sug('%')).body.result.map((e) => e[0])).toEqual(['100%纯素'])
+  })
+})
