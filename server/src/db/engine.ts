@@ -49,7 +49,7 @@ export function kyselyOverPool(pool: pg.Pool): Db {
 }
 
 /** True when the handle speaks to PostgreSQL: the one question a repository asks of its engine. */
-export function isPostgres(db: Kysely<any>): boolean {
+export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter
 }
 
