@@ -6,6 +6,7 @@ import type { OrderEndpoints, SimPayEndpoints } from './order'
 import type { SearchEndpoints } from './search'
 import type { ShareEndpoints } from './share'
 import type { ShopEndpoints } from './shop'
+import type { StayEndpoints } from './stay'
 import type { UserCenterEndpoints } from './usercenter'
 
 /**
@@ -26,6 +27,7 @@ export interface Api
     SearchEndpoints,
     ShareEndpoints,
     ShopEndpoints,
+    StayEndpoints,
     UserCenterEndpoints {}
 
 export type ApiPath = keyof Api & string

@@ -4,11 +4,8 @@
  * fails a test instead of quietly showing a blank page. Remove a route here when its page lands.
  */
 export const STUB_ROUTES: readonly string[] = [
-  'pages/accommodation/accommodation',
   'pages/search/search',
   'pages/city/city',
-  'pages/accommodation/look_more/look_more',
-  'pages/accommodation/details/details',
   'pages/user/favorite',
   'pages/user/integral',
   'pages/user/browse',
@@ -21,11 +18,6 @@ export const STUB_ROUTES: readonly string[] = [
   'pages/user/invite_friends',
   'pages/user/more',
   'components/nav-forward/nav-forward',
-  'pages/accommodation/facilities_details/facilities_details',
-  'pages/accommodation/add_info/add_info',
-  'pages/accommodation/order_details/order_details',
-  'pages/accommodation/resident/resident',
-  'pages/accommodation/calendar/calendar',
   'pages/packageA/search-list/search-list',
   'pages/packageB/merchant-package/merchant-package',
   'pages/packageB/merchant-package-detail/merchant-package-detail',
