@@ -19,10 +19,4 @@ export const STUB_ROUTES: readonly string[] = [
   'pages/user/more',
   'components/nav-forward/nav-forward',
   'pages/packageA/search-list/search-list',
-  'pages/packageB/merchant-package/merchant-package',
-  'pages/packageB/merchant-package-detail/merchant-package-detail',
-  'pages/packageB/merchant-accommodation-settings/merchant-accommodation-settings',
-  'pages/packageB/merchant-accommodation-detail/merchant-accommodation-detail',
-  'pages/packageB/merchant-dishes-settings/merchant-dishes-settings',
-  'pages/packageB/merchant-dishes-detail/merchant-dishes-detail',
 ]
