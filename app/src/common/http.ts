@@ -14,6 +14,11 @@ export type RequestOptions<P extends ApiPath> = {
   method?: string
 } & DataArg<P>
 
+export interface RequestHooks {
+  /** told after a refusal's message is shown, for callers that must not wait on it for ever */
+  refused?: () => void
+}
+
 /** Hides the one loading indicator 300 ms after any outcome, whoever showed it. */
 const HIDE_LOADING_AFTER = 300
 
@@ -26,7 +31,7 @@ function hideLoadingSoon(): void {
  * envelope; any other code shows its message and leaves the promise pending for ever, so a
  * page writes only its success path; no answer at all rejects.
  */
-export function request<P extends ApiPath>(options: RequestOptions<P>): Promise<Envelope<DataOf<P>>> {
+export function request<P extends ApiPath>(options: RequestOptions<P>, hooks: RequestHooks = {}): Promise<Envelope<DataOf<P>>> {
   type T = DataOf<P>
   const url = settings().baseUrl + options.url
   const method = String(options.method ?? 'post').toUpperCase() === 'GET' ? 'GET' : 'POST'
@@ -44,6 +49,7 @@ export function request<P extends ApiPath>(options: RequestOptions<P>): Promise<
             resolve(body as Envelope<T>)
           } else {
             platform().feedback.toast({ title: String(body?.message ?? ''), icon: 'none', duration: 1500 })
+            hooks.refused?.()
           }
           hideLoadingSoon()
         },

@@ -262,6 +262,24 @@ export function measure(selector: string): Rect | null {
   return { top: r.top, bottom: r.bottom, left: r.left, right: r.right, width: r.width, height: r.height }
 }
 
+/** How tall the page's viewport is and how tall its content; both 0 while the page is hidden. */
+export interface PageExtent {
+  viewport: number
+  content: number
+}
+
+/**
+ * Measures the calling page itself (not whichever page is on top), for lists that must know
+ * whether their content can scroll at all. Call during a page's setup; measure any time later.
+ */
+export function usePageExtent(): () => PageExtent | null {
+  const page = currentPage()
+  return () => {
+    const el = page.scrollEl
+    return el ? { viewport: el.clientHeight, content: el.scrollHeight } : null
+  }
+}
+
 /** The page's current scroll offset, for positions measured against the viewport. */
 export function scrollOffset(): number {
   return top()?.scrollEl?.scrollTop ?? 0
