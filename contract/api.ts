@@ -1,8 +1,10 @@
 import type { CatalogueEndpoints } from './catalogue'
 import type { CoreEndpoints, SimWxEndpoints } from './core'
 import type { DiscoveryEndpoints } from './discovery'
+import type { FriendsEndpoints } from './friends'
 import type { MerchantEndpoints } from './merchant'
 import type { OrderEndpoints, SimPayEndpoints } from './order'
+import type { PurseEndpoints } from './purse'
 import type { SearchEndpoints } from './search'
 import type { ShareEndpoints } from './share'
 import type { ShopEndpoints } from './shop'
@@ -21,9 +23,11 @@ export interface Api
     CoreEndpoints,
     SimWxEndpoints,
     DiscoveryEndpoints,
+    FriendsEndpoints,
     MerchantEndpoints,
     OrderEndpoints,
     SimPayEndpoints,
+    PurseEndpoints,
     SearchEndpoints,
     ShareEndpoints,
     ShopEndpoints,

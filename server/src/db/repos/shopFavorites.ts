@@ -34,5 +34,27 @@ export function createShopFavoritesRepo(db: Db) {
     async removeByShop(userId: number, shopId: number, type: number): Promise<void> {
       await db.deleteFrom('favorites').where('user_id', '=', userId).where('shop_id', '=', shopId).where('type', '=', type).execute()
     },
+    /** the user's favourites with their businesses, the newest favourite first */
+    list: (userId: number, offset: number, limit: number) =>
+      db
+        .selectFrom('favorites as f')
+        .innerJoin('listings as l', (j) => j.onRef('l.shop_id', '=', 'f.shop_id').onRef('l.type', '=', 'f.type'))
+        .where('f.user_id', '=', userId)
+        .select([
+          'f.id as favorite_id',
+          'l.shop_id',
+          'l.type',
+          'l.home',
+          'l.images',
+          'l.name',
+          'l.min_charge_cents',
+          'l.address',
+          'l.latitude',
+          'l.longitude',
+        ])
+        .orderBy('f.id', 'desc')
+        .limit(limit)
+        .offset(offset)
+        .execute(),
   }
 }

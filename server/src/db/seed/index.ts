@@ -5,6 +5,7 @@ import { seedAccounts } from './accounts'
 import { seedDocuments } from './documents'
 import { seedCity } from './city'
 import { seedMerchantHistory } from './merchant-history'
+import { seedPurse } from './purse'
 
 export interface SeedContext {
   db: DB
@@ -14,7 +15,7 @@ export interface SeedContext {
 }
 
 /** Demo data steps, in order; each may rely on what the earlier ones made. */
-const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, seedCity, seedMerchantHistory]
+const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, seedCity, seedMerchantHistory, seedPurse]
 
 /** Fills a fresh database with the demo city; a database that has users is left alone. */
 export function seedDemo(db: DB, settings: Settings): void {

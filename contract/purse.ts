@@ -1,0 +1,94 @@
+import type { Endpoint, Yuan } from './envelope'
+
+/** Withdrawals start at this amount, in cents (10 yuan). */
+export const WITHDRAW_MIN_CENTS = 1000
+
+/**
+ * The withdrawal fee: one thousandth of the amount, rounded half up to the cent. Worked in whole
+ * cents, because in binary floating point 15 × 0.001 is 0.01499…, which would round to 0.01.
+ * The form and the server both use this one rule, so the fee shown is the fee charged.
+ */
+export function withdrawFeeCents(amountCents: number): number {
+  return Math.floor((amountCents + 500) / 1000)
+}
+
+/**
+ * Reads a typed amount of yuan into whole cents without going through a float product:
+ * "15" → 1500, "15.5" → 1550, "0.07" → 7. Gives null for anything that is not a plain
+ * non-negative amount with at most two decimals.
+ */
+export function centsOf(text: string | number): number | null {
+  const s = typeof text === 'number' ? String(text) : text.trim()
+  if (!/^\d{1,9}(\.\d{0,2})?$/.test(s)) return null
+  const [whole = '0', frac = ''] = s.split('.')
+  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+}
+
+/** Cents as a text with two decimals: 1502 → "15.02". */
+export function centsText(cents: number): string {
+  const sign = cents < 0 ? '-' : ''
+  const abs = Math.abs(Math.round(cents))
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
+
+/** Accounts a withdrawal can be paid to: 0 WeChat, 1 Alipay. */
+export const WITHDRAW_METHOD = { WECHAT: 0, ALIPAY: 1 } as const
+export type WithdrawMethod = (typeof WITHDRAW_METHOD)[keyof typeof WITHDRAW_METHOD]
+
+/** A withdrawal's state: asked for, paid out, or refused (its money back on the balance). */
+export const WITHDRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
+export type WithdrawStatus = (typeof WITHDRAW_STATUS)[keyof typeof WITHDRAW_STATUS]
+
+/** Phone numbers the code button accepts: an optional leading 0, then 1, a digit 3 to 8, nine digits. */
+export const MOBILE_PATTERN = /^0?1[3-8]\d{9}$/
+
+export interface BalanceEntry {
+  /** what the entry is, e.g. "提现" or "好友消费奖励" */
+  details: string
+  /** "YYYY-MM-DD HH:mm", China time */
+  time: string
+  /** signed, two decimals: "+12.00", "-20.02" */
+  rmb: string
+}
+
+export interface Purse {
+  /** two decimals, e.g. "128.50" */
+  user: { balance: string }
+  balance_details: BalanceEntry[]
+}
+
+export interface WithdrawalRecord {
+  /** "YYYY-MM-DD HH:mm", China time */
+  create_time: string
+  /** two decimals */
+  money: string
+  /** "微信" or "支付宝" */
+  method: string
+  /** "审核中", "已到账" or "已驳回" */
+  status: string
+}
+
+export interface WithdrawParams {
+  token: string
+  withdrawMoney: Yuan | string
+  cost: Yuan | string
+  method: WithdrawMethod | string
+  phone: string
+  code: string
+  /** Alipay only: the account holder's legal name and the account */
+  name?: string
+  alipay_account?: string
+}
+
+type Page = { page?: number | string; size?: number | string }
+
+/** Endpoints of the purse, the withdrawal form and its code. Keys are the paths as the app writes them. */
+export interface PurseEndpoints {
+  /** with `range` 1 the whole history, otherwise the last month; without `page` the first page */
+  '/api/user/myPurse': Endpoint<{ token: string; range?: number | string } & Page, Purse>
+  /** sends a verification code to the phone (simulated); valid 5 minutes */
+  '/api/User/getCode': Endpoint<{ mobile: string }, null>
+  /** checks the code, lowers the balance by amount and fee, and records the withdrawal */
+  '/api/user/withdraw': Endpoint<WithdrawParams, { balance: string }>
+  '/api/user/withdrawalsRecord': Endpoint<{ token: string } & Page, WithdrawalRecord[]>
+}
