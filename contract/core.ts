@@ -17,7 +17,7 @@ export interface LoginData {
 export interface CoreEndpoints {
   '/api/Index/getCity': Endpoint<{ longitude: number | string; latitude: number | string }, CityRecord[]>
   '/api/User/getUserInviteCode': Endpoint<{ token: string }, string>
-  'api/apk_update/checkVersion': Endpoint<{ appid: string; version: string }, { note: string; link: string }>
+  'api/apk_update/checkVersion': Endpoint<{ appid: string; version: string }, { note: string; link: string; version: string }>
   'api/index/checkUpdate': Endpoint<{ version: string; name: string }, { wgtUrl: string; signature: string; version?: string }>
   '/api/user/getIsMobileLoginConfig': Endpoint<Record<string, never>, { status: number }>
   '/api/User/phoneLogin': Endpoint<{ mobile: string; password: string }, LoginData>

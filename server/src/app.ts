@@ -29,11 +29,12 @@ export async function buildApp(
 
   const uploadsDir = path.join(settings.dataDir, 'uploads')
   fs.mkdirSync(uploadsDir, { recursive: true })
+  const kysely = kyselyOver(db)
   const ctx: ServerContext = {
-    db: kyselyOver(db),
+    db: kysely,
     sqlite: db,
     settings,
-    auth: createAuth(db, settings.sessionDays),
+    auth: createAuth(kysely, settings.sessionDays, Date.now, db),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
     uploadsDir,
     declared: [],

@@ -1,68 +1,76 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db'
+import type { DB, Db } from '../db'
 import { accountDisabled, noSession, sessionExpired } from '../lib/errors'
 import type { Params } from '../lib/params'
+import { insertSession, sessionByHash, slideSession } from '../db/repos/sessions'
+import type { UserRow } from '../db/repos/users'
 
-export interface UserRow {
-  id: number
-  mobile: string | null
-  nickname: string
-  avatar: string
-  gender: number
-  personal_statement: string
-  invite_code: string
-  status: number
-  integral: number
-  balance_cents: number
-}
+export type { UserRow } from '../db/repos/users'
 
 const DAY = 24 * 60 * 60 * 1000
 
 export const hashToken = (token: string) => crypto.createHash('sha256').update(token).digest('hex')
 
+/** The session token of a request's parameters; the access check of `route` is its one reader. */
+export const tokenOf = (p: Params): string => (typeof p.token === 'string' ? p.token : '')
+
 /**
  * Sessions: long random tokens, of which only a hash is stored, with an expiry that slides
  * forward with use. Tokens travel as the `token` parameter.
  */
-export function createAuth(db: DB, sessionDays: number, now: () => number = Date.now) {
+export function createAuth(db: Db, sessionDays: number, now: () => number = Date.now, legacy?: DB) {
   const lifetime = sessionDays * DAY
-  const findSession = db.prepare(
-    'SELECT s.id AS session_id, s.expires_at, u.* FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-  )
-  const slide = db.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?')
-  const insert = db.prepare('INSERT INTO sessions (user_id, token_hash, expires_at) VALUES (?, ?, ?)')
 
-  function lookup(token: string): UserRow {
+  async function lookup(token: string): Promise<UserRow> {
     if (!token) throw noSession()
-    const row = findSession.get(hashToken(token)) as (UserRow & { session_id: number; expires_at: number }) | undefined
-    if (!row) throw noSession()
+    const found = await sessionByHash(db, hashToken(token))
+    if (!found) throw noSession()
     const t = now()
-    if (row.expires_at <= t) throw sessionExpired()
-    if (row.status !== 1) throw accountDisabled()
+    if (found.expiresAt <= t) throw sessionExpired()
+    if (found.user.status !== 1) throw accountDisabled()
     // write only when a noticeable part of the lifetime has passed, not on every request
-    if (row.expires_at - t < lifetime - DAY / 24) slide.run(t + lifetime, row.session_id)
-    const { session_id: _s, expires_at: _e, ...user } = row
-    return user
+    if (found.expiresAt - t < lifetime - DAY / 24) await slideSession(db, found.sessionId, t + lifetime)
+    return found.user
   }
 
   return {
-    /** the signed-in user, or a refusal with session code 96, 98 or 99 */
-    user(p: Params): UserRow {
-      return lookup(typeof p.token === 'string' ? p.token : '')
-    },
+    /** the signed-in user of a token, or a refusal with session code 96, 98 or 99 */
+    caller: (token: string): Promise<UserRow> => lookup(token),
     /** the signed-in user when a valid token is given; nobody otherwise */
-    optionalUser(p: Params): UserRow | null {
+    async optionalCaller(token: string): Promise<UserRow | null> {
       try {
-        return lookup(typeof p.token === 'string' ? p.token : '')
+        return await lookup(token)
       } catch {
         return null
       }
     },
     /** starts a session and gives its token, which is never stored as it is */
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const token = crypto.randomBytes(32).toString('base64url')
-      insert.run(userId, hashToken(token), now() + lifetime)
+      await insertSession(db, userId, hashToken(token), now() + lifetime)
       return token
+    },
+    /**
+     * The same check, synchronously, for the handlers not yet declared through `route`.
+     * @deprecated declare the endpoint with `route` and its access instead
+     */
+    user(p: Params): UserRow {
+      if (!legacy) throw new Error('no synchronous session look-up')
+      const token = tokenOf(p)
+      if (!token) throw noSession()
+      const row = legacy
+        .prepare(
+          'SELECT s.id AS session_id, s.expires_at, u.id, u.mobile, u.nickname, u.avatar, u.gender, u.personal_statement, u.invite_code, u.status, u.integral, u.balance_cents FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
+        )
+        .get(hashToken(token)) as (UserRow & { session_id: number; expires_at: number }) | undefined
+      if (!row) throw noSession()
+      const t = now()
+      if (row.expires_at <= t) throw sessionExpired()
+      if (row.status !== 1) throw accountDisabled()
+      if (row.expires_at - t < lifetime - DAY / 24)
+        legacy.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(t + lifetime, row.session_id)
+      const { session_id: _s, expires_at: _e, ...user } = row
+      return user
     },
   }
 }

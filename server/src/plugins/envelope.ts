@@ -3,8 +3,8 @@ import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
 import { AppError } from '../lib/errors'
 import { paramsOf, reader, type Params } from '../lib/params'
 import type { ServerContext } from '../context'
-import type { UserRow } from './auth'
-import { requireOwnedShop, requireShop, type ShopRow } from '../db/repos/merchant'
+import { tokenOf, type UserRow } from './auth'
+import { memberShop, ownedShop, type ShopRow } from '../db/repos/merchant'
 import { operatorSignedIn } from './operator'
 
 export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
@@ -80,16 +80,16 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
   async function callerOf(access: Access, params: Params, req: FastifyRequest): Promise<Callers[Access]> {
     switch (access) {
       case 'anyone':
-        return { user: await ctx.auth.optionalUser(params) }
+        return { user: await ctx.auth.optionalCaller(tokenOf(params)) }
       case 'user':
-        return { user: await ctx.auth.user(params) }
+        return { user: await ctx.auth.caller(tokenOf(params)) }
       case 'owner': {
-        const user = await ctx.auth.user(params)
-        return { user, shop: await requireOwnedShop(ctx.sqlite, user.id) }
+        const user = await ctx.auth.caller(tokenOf(params))
+        return { user, shop: await ownedShop(ctx.db, user.id) }
       }
       case 'member': {
-        const user = await ctx.auth.user(params)
-        const { shop, role } = await requireShop(ctx.sqlite, user.id)
+        const user = await ctx.auth.caller(tokenOf(params))
+        const { shop, role } = await memberShop(ctx.db, user.id)
         return { user, shop, role }
       }
       case 'operator':

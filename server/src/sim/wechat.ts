@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { api } from '../plugins/envelope'
+import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
 
 /**
@@ -36,9 +36,10 @@ export function consumeWxCode(code: string): string | null {
   return entry.openid
 }
 
-export default function wechat(app: FastifyInstance, _ctx: ServerContext): void {
-  api(app, '/sim/wx/identities', () => DEMO_IDENTITIES.map(({ key, label }) => ({ key, label })))
-  api(app, '/sim/wx/authorize', ({ p }) => {
+export default function wechat(app: FastifyInstance, ctx: ServerContext): void {
+  const route = routes(app, ctx)
+  route('sim/wx/identities', 'anyone', () => DEMO_IDENTITIES.map(({ key, label }) => ({ key, label })))
+  route('sim/wx/authorize', 'anyone', ({ p }) => {
     const key = p.str('identity')
     const identity = DEMO_IDENTITIES.find((i) => i.key === key)
     if (!identity) throw new AppError('未知的身份')

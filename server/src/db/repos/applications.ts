@@ -1,42 +1,96 @@
-import type { DB } from '..'
+import type { Selectable } from 'kysely'
+import type { Db } from '..'
+import type { ApplicationsTable } from '../tables/core'
 import { AppError } from '../../lib/errors'
 import { cityOf } from '../../lib/areas'
-import { BUSINESS_TYPES, ensureListing, type ShopRow } from './merchant'
+import { BUSINESS_TYPES, ensureListing, roleOf } from './merchant'
 
-export interface ApplicationRow {
-  id: number
-  user_id: number
-  name: string
-  contact_name: string
-  mobile: string
-  area_id: number
-  address: string
-  latitude: number
-  longitude: number
-  business_license: string
-  facade_image: string
-  card_r: string
-  card_h: string
-  status: number
-  reason: string
-  shop_id: number | null
-  created_at: string
-  reviewed_at: string | null
-}
+export type ApplicationRow = Selectable<ApplicationsTable>
 
 export const APPLICATION_STATUS = { REVIEWING: 0, APPROVED: 1, REJECTED: 2 } as const
 
-export function listApplications(db: DB, limit: number, offset: number): Array<ApplicationRow & { applicant: string }> {
-  return db
-    .prepare(
-      `SELECT a.*, COALESCE(u.nickname, '') || ' ' || COALESCE(u.mobile, '') AS applicant
-       FROM applications a JOIN users u ON u.id = a.user_id ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(limit, offset) as Array<ApplicationRow & { applicant: string }>
+export async function listApplications(db: Db, limit: number, offset: number): Promise<Array<ApplicationRow & { applicant: string }>> {
+  const rows = await db
+    .selectFrom('applications as a')
+    .innerJoin('users as u', 'u.id', 'a.user_id')
+    .selectAll('a')
+    .select(['u.nickname as applicant_name', 'u.mobile as applicant_mobile'])
+    .orderBy('a.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute()
+  return rows.map(({ applicant_name, applicant_mobile, ...a }) => ({ ...a, applicant: `${applicant_name} ${applicant_mobile ?? ''}` }))
 }
 
-function pending(db: DB, id: number): ApplicationRow {
-  const a = db.prepare('SELECT * FROM applications WHERE id = ?').get(id) as ApplicationRow | undefined
+/** The caller's most recent application, for the merchant centre's entrance. */
+export async function latestApplication(db: Db, userId: number) {
+  return db
+    .selectFrom('applications')
+    .select(['status', 'reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst()
+}
+
+export async function hasPendingApplication(db: Db, userId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('applications')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('status', '=', APPLICATION_STATUS.REVIEWING)
+    .executeTakeFirst()
+  return row !== undefined
+}
+
+export interface NewApplication {
+  userId: number
+  name: string
+  contactName: string
+  mobile: string
+  areaId: number
+  address: string
+  latitude: number
+  longitude: number
+  businessLicense: string
+  facadeImage: string
+  cardR: string
+  cardH: string
+}
+
+/**
+ * Files an application after the one-role rule and the one-pending rule, in one transaction so
+ * two submissions cannot both pass them.
+ */
+export async function submitApplication(db: Db, a: NewApplication): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const role = await roleOf(trx, a.userId)
+    if (role && 'owns' in role) throw new AppError('您已拥有店铺，无需再次申请')
+    if (role) throw new AppError('您已是店铺员工，不能申请开店')
+    if (await hasPendingApplication(trx, a.userId)) throw new AppError('您的申请正在审核中，请耐心等待')
+    await trx
+      .insertInto('applications')
+      .values({
+        user_id: a.userId,
+        name: a.name,
+        contact_name: a.contactName,
+        mobile: a.mobile,
+        area_id: a.areaId,
+        address: a.address,
+        latitude: a.latitude,
+        longitude: a.longitude,
+        business_license: a.businessLicense,
+        facade_image: a.facadeImage,
+        card_r: a.cardR,
+        card_h: a.cardH,
+        status: APPLICATION_STATUS.REVIEWING,
+      })
+      .execute()
+  })
+}
+
+async function pending(db: Db, id: number): Promise<ApplicationRow> {
+  const a = await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
   if (!a) throw new AppError('申请不存在')
   if (a.status !== APPLICATION_STATUS.REVIEWING) throw new AppError('该申请已审核过')
   return a
@@ -46,29 +100,44 @@ function pending(db: DB, id: number): ApplicationRow {
  * Approves an application: the applicant becomes the owner of a new shop with both businesses
  * listed but closed, until the owner sets the shop up and opens them.
  */
-export function approveApplication(db: DB, id: number): number {
-  return db.transaction(() => {
-    const a = pending(db, id)
-    if (db.prepare('SELECT 1 FROM shops WHERE owner_id = ?').get(a.user_id)) throw new AppError('申请人已拥有店铺')
-    if (db.prepare('SELECT 1 FROM staff WHERE user_id = ?').get(a.user_id)) throw new AppError('申请人已是其他店铺的员工')
-    const shopId = Number(
-      db
-        .prepare(
-          `INSERT INTO shops (owner_id, name, area_id, city_id, address, phone, latitude, longitude, settings_done)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-        )
-        .run(a.user_id, a.name, a.area_id, cityOf(a.area_id), a.address, a.mobile, a.latitude, a.longitude).lastInsertRowid,
-    )
-    const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId) as ShopRow
-    for (const type of BUSINESS_TYPES) ensureListing(db, shop, type)
-    db.prepare('UPDATE applications SET status = 1, shop_id = ?, reviewed_at = ? WHERE id = ?').run(shopId, new Date().toISOString(), id)
-    return shopId
-  })()
+export async function approveApplication(db: Db, id: number): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const a = await pending(trx, id)
+    const role = await roleOf(trx, a.user_id)
+    if (role && 'owns' in role) throw new AppError('申请人已拥有店铺')
+    if (role) throw new AppError('申请人已是其他店铺的员工')
+    const shop = await trx
+      .insertInto('shops')
+      .values({
+        owner_id: a.user_id,
+        name: a.name,
+        area_id: a.area_id,
+        city_id: cityOf(a.area_id),
+        address: a.address,
+        phone: a.mobile,
+        latitude: a.latitude,
+        longitude: a.longitude,
+        settings_done: 0,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow()
+    for (const type of BUSINESS_TYPES) await ensureListing(trx, shop, type)
+    await trx
+      .updateTable('applications')
+      .set({ status: APPLICATION_STATUS.APPROVED, shop_id: shop.id, reviewed_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute()
+    return shop.id
+  })
 }
 
-export function rejectApplication(db: DB, id: number, reason: string): void {
-  db.transaction(() => {
-    pending(db, id)
-    db.prepare('UPDATE applications SET status = 2, reason = ?, reviewed_at = ? WHERE id = ?').run(reason, new Date().toISOString(), id)
-  })()
+export async function rejectApplication(db: Db, id: number, reason: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await pending(trx, id)
+    await trx
+      .updateTable('applications')
+      .set({ status: APPLICATION_STATUS.REJECTED, reason, reviewed_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute()
+  })
 }

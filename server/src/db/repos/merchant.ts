@@ -1,19 +1,10 @@
-import type { DB } from '..'
+import type { Selectable } from 'kysely'
+import type { DB, Db } from '..'
+import type { ShopsTable } from '../tables/core'
 import { AppError } from '../../lib/errors'
+import { ORDER_STATUS, SHOP_TYPE } from '@contract/domain'
 
-export interface ShopRow {
-  id: number
-  owner_id: number | null
-  name: string
-  area_id: number
-  city_id: number
-  address: string
-  phone: string
-  latitude: number
-  longitude: number
-  top_img: string
-  settings_done: number
-}
+export type ShopRow = Selectable<ShopsTable>
 
 /** How a user reaches a shop: as its owner, or as a staff member bound to it. */
 export interface ShopAccess {
@@ -22,12 +13,107 @@ export interface ShopAccess {
 }
 
 /** Business kinds of a shop; each has its own listing row. */
-export const BUSINESS_TYPES = [1, 2] as const
+export const BUSINESS_TYPES = [SHOP_TYPE.FOOD, SHOP_TYPE.STAY] as const
+
+/**
+ * The one-role rule: a user owns at most one shop or is staff of one, never both. Applying,
+ * approving and binding each ask this before giving a user a role.
+ */
+export async function roleOf(db: Db, userId: number): Promise<{ owns: number } | { staffOf: number } | null> {
+  const owned = await db.selectFrom('shops').select('id').where('owner_id', '=', userId).orderBy('id').executeTakeFirst()
+  if (owned) return { owns: owned.id }
+  const staffed = await db.selectFrom('staff').select('shop_id').where('user_id', '=', userId).executeTakeFirst()
+  return staffed ? { staffOf: staffed.shop_id } : null
+}
 
 /**
  * The shop a user runs. A shop exists only once an application was approved, so owning one
  * means owning an approved shop. Ownership wins over a staff binding; binding refuses owners.
  */
+export async function findShopAccess(db: Db, userId: number): Promise<ShopAccess | null> {
+  const owned = await db.selectFrom('shops').selectAll().where('owner_id', '=', userId).orderBy('id').executeTakeFirst()
+  if (owned) return { shop: owned, role: 'owner' }
+  const staffed = await db
+    .selectFrom('staff as st')
+    .innerJoin('shops as s', 's.id', 'st.shop_id')
+    .selectAll('s')
+    .where('st.user_id', '=', userId)
+    .executeTakeFirst()
+  return staffed ? { shop: staffed, role: 'staff' } : null
+}
+
+/** The caller's shop for actions open to owner and staff alike. */
+export async function memberShop(db: Db, userId: number): Promise<ShopAccess> {
+  const access = await findShopAccess(db, userId)
+  if (!access) throw new AppError('您还没有已通过审核的店铺')
+  return access
+}
+
+/** The caller's shop for actions only its owner may take. */
+export async function ownedShop(db: Db, userId: number): Promise<ShopRow> {
+  const access = await memberShop(db, userId)
+  if (access.role !== 'owner') throw new AppError('暂无操作权限')
+  return access.shop
+}
+
+/** Makes sure the listing row of one business exists, closed when new; gives its id. */
+export async function ensureListing(db: Db, shop: ShopRow, type: number): Promise<number> {
+  await db
+    .insertInto('listings')
+    .values({
+      shop_id: shop.id,
+      type,
+      name: shop.name,
+      city_id: shop.city_id,
+      area_id: shop.area_id,
+      latitude: shop.latitude,
+      longitude: shop.longitude,
+      address: shop.address,
+      business_status: 0,
+    })
+    .onConflict((oc) => oc.columns(['shop_id', 'type']).doNothing())
+    .execute()
+  const row = await db.selectFrom('listings').select('id').where('shop_id', '=', shop.id).where('type', '=', type).executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Open (1) or closed (0) of each business of a shop, by type. */
+export async function businessStates(db: Db, shopId: number): Promise<Map<number, number>> {
+  const rows = await db.selectFrom('listings').select(['type', 'business_status']).where('shop_id', '=', shopId).execute()
+  return new Map(rows.map((r) => [r.type, r.business_status]))
+}
+
+/** Opens a closed business or closes an open one, making its listing row when it has none. */
+export async function toggleBusiness(db: Db, shop: ShopRow, type: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    const listingId = await ensureListing(trx, shop, type)
+    await trx
+      .updateTable('listings')
+      .set((eb) => ({ business_status: eb.case().when('business_status', '=', 0).then(1).else(0).end() }))
+      .where('id', '=', listingId)
+      .execute()
+  })
+}
+
+/** The shop's revenue entries of days in [from, to), oldest first. */
+export async function revenueEntries(db: Db, shopId: number, from: string, to: string) {
+  // entries are removed when an order is refunded; the join keeps a stray one out all the same
+  return db
+    .selectFrom('revenue as r')
+    .innerJoin('orders as o', 'o.id', 'r.order_id')
+    .select(['r.id', 'r.type', 'r.rmb_cents', 'r.day'])
+    .where('r.shop_id', '=', shopId)
+    .where('r.day', '>=', from)
+    .where('r.day', '<', to)
+    .where('o.status', '<>', ORDER_STATUS.REFUNDED)
+    .orderBy('r.day')
+    .orderBy('r.id')
+    .execute()
+}
+
+// Synchronous forms for the handlers not yet moved to `route`; they go once none is left.
+
+/** @deprecated use findShopAccess */
 export function shopAccessOf(db: DB, userId: number): ShopAccess | null {
   const owned = db.prepare('SELECT * FROM shops WHERE owner_id = ? ORDER BY id LIMIT 1').get(userId) as ShopRow | undefined
   if (owned) return { shop: owned, role: 'owner' }
@@ -36,22 +122,22 @@ export function shopAccessOf(db: DB, userId: number): ShopAccess | null {
   return staffed ? { shop: staffed, role: 'staff' } : null
 }
 
-/** The caller's shop for actions open to owner and staff alike. */
+/** @deprecated declare the endpoint with access 'member' */
 export function requireShop(db: DB, userId: number): ShopAccess {
   const access = shopAccessOf(db, userId)
   if (!access) throw new AppError('您还没有已通过审核的店铺')
   return access
 }
 
-/** The caller's shop for actions only its owner may take. */
+/** @deprecated declare the endpoint with access 'owner' */
 export function requireOwnedShop(db: DB, userId: number): ShopRow {
   const access = requireShop(db, userId)
   if (access.role !== 'owner') throw new AppError('暂无操作权限')
   return access.shop
 }
 
-/** Makes sure the listing row of one business exists, closed when new; gives its id. */
-export function ensureListing(db: DB, shop: ShopRow, type: number): number {
+/** @deprecated use ensureListing */
+export function ensureListingSync(db: DB, shop: ShopRow, type: number): number {
   db.prepare(
     `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) ON CONFLICT (shop_id, type) DO NOTHING`,

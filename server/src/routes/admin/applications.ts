@@ -1,4 +1,4 @@
-import type { DB } from '../../db'
+import type { Db } from '../../db'
 import { areaName } from '../../lib/areas'
 import { html, type Html } from '../../lib/html'
 import { splitList } from '../../lib/pictures'
@@ -46,8 +46,8 @@ function card(a: ApplicationRow & { applicant: string }, csrf: string): Html {
 }
 
 /** The applications, newest first, with what the operator needs to decide on each. */
-export function applicationsPage(db: DB, page: number, csrf: string): Html {
-  const rows = listApplications(db, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
+export async function applicationsPage(db: Db, page: number, csrf: string): Promise<Html> {
+  const rows = await listApplications(db, PAGE_SIZE + 1, (page - 1) * PAGE_SIZE)
   const more = rows.length > PAGE_SIZE
   return html`<h1>入驻申请审核</h1>
     ${rows.length === 0 ? html`<p class="muted">暂无申请</p>` : rows.slice(0, PAGE_SIZE).map((a) => card(a, csrf))}

@@ -13,7 +13,7 @@ import { operatorSignedIn, sameText } from '../../plugins/operator'
  * from the password, which another site cannot know.
  */
 export default async function admin(app: FastifyInstance, ctx: ServerContext): Promise<void> {
-  const { sqlite: db, settings } = ctx
+  const { db, settings } = ctx
   const csrf = crypto.createHmac('sha256', settings.adminPassword).update('molvane-admin-form').digest('base64url')
 
   const signedIn = (req: FastifyRequest) => operatorSignedIn(req, settings.adminPassword)
@@ -49,7 +49,7 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
 
     scope.get('/admin', async (req, reply) => {
       const page = Math.max(1, Math.floor(Number((req.query as Record<string, unknown>).page)) || 1)
-      return sendPage(reply, '入驻申请审核', applicationsPage(db, page, csrf))
+      return sendPage(reply, '入驻申请审核', await applicationsPage(db, page, csrf))
     })
 
     scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {
@@ -57,12 +57,12 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
       const id = Number(req.params.id)
       if (!Number.isInteger(id) || id < 1) return failed(reply, '申请不存在', 404)
       try {
-        if (req.params.action === 'approve') approveApplication(db, id)
+        if (req.params.action === 'approve') await approveApplication(db, id)
         else if (req.params.action === 'reject') {
           const reason = field(req.body, 'reason')
           if (!reason) throw new AppError('请填写驳回原因')
           if ([...reason].length > 200) throw new AppError('驳回原因不能超过200个字')
-          rejectApplication(db, id, reason)
+          await rejectApplication(db, id, reason)
         } else return failed(reply, '未知操作', 404)
       } catch (err) {
         if (err instanceof AppError) return failed(reply, err.message)

@@ -2,10 +2,11 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { api } from '../../plugins/envelope'
+import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { citiesNear, DEFAULT_POSITION } from '../../lib/areas'
 import { originOf } from '../../lib/pictures'
+import { documentHtml } from '../../db/repos/documents'
 
 const compareVersions = (a: string, b: string): number => {
   const pa = a.split('.').map(Number)
@@ -18,21 +19,22 @@ const compareVersions = (a: string, b: string): number => {
 }
 
 export default function core(app: FastifyInstance, ctx: ServerContext): void {
-  api(app, '/api/Index/getCity', ({ p }) => {
+  const route = routes(app, ctx)
+
+  route('/api/Index/getCity', 'anyone', ({ p }) => {
     const longitude = p.num('longitude', { fallback: DEFAULT_POSITION.longitude }) || DEFAULT_POSITION.longitude
     const latitude = p.num('latitude', { fallback: DEFAULT_POSITION.latitude }) || DEFAULT_POSITION.latitude
     return citiesNear(longitude, latitude).slice(0, 5)
   })
 
-  const statement = ctx.sqlite.prepare('SELECT html FROM documents WHERE key = ?').pluck()
-  api(app, '/api/Index/statement', ({ p }) => {
+  route('/api/Index/statement', 'anyone', async ({ p }) => {
     const code = p.int('code', { min: 1, max: 2 })
-    const html = statement.get(code === 1 ? 'agreement' : 'privacy') as string | undefined
+    const html = await documentHtml(ctx.db, code === 1 ? 'agreement' : 'privacy')
     if (html === undefined) throw new AppError('暂无内容')
     return html
   })
 
-  api(app, '/api/apk_update/checkVersion', ({ p }) => {
+  route('api/apk_update/checkVersion', 'anyone', ({ p }) => {
     const version = p.str('version')
     const latest = ctx.settings.latestVersion
     if (!latest || !version || compareVersions(latest, version) <= 0) throw new AppError('已是最新版本')
@@ -47,7 +49,7 @@ export default function core(app: FastifyInstance, ctx: ServerContext): void {
     if (!fs.existsSync(file)) return reply.status(404).send({ code: 404, message: '资源不存在', data: null })
     return reply.type('application/octet-stream').send(fs.readFileSync(file))
   })
-  api(app, '/api/index/checkUpdate', ({ p, req }) => {
+  route('api/index/checkUpdate', 'anyone', ({ p, req }) => {
     const manifestFile = path.join(resourcesDir, 'package.json')
     const packageFile = path.join(resourcesDir, 'package.wgt')
     if (!fs.existsSync(manifestFile) || !fs.existsSync(packageFile)) throw new AppError('暂无更新')

@@ -1,14 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { api, type Reader } from '../../plugins/envelope'
+import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { isKnownArea } from '../../lib/areas'
-import { ownUploads, picturePath, splitList } from '../../lib/pictures'
+import { picturePath, splitList } from '../../lib/pictures'
+import { documentHtml } from '../../db/repos/documents'
+import { ownsUploads } from '../../db/repos/uploads'
+import { hasPendingApplication, submitApplication } from '../../db/repos/applications'
+import { roleOf } from '../../db/repos/merchant'
 
 const MAX_FACADE_PICTURES = 9
 
 /** Latitude and longitude as the map chooser gives them, or null when missing or out of range. */
-function position(p: Reader): { latitude: number; longitude: number } | null {
+function position(p: Reader<'latitude' | 'longitude'>): { latitude: number; longitude: number } | null {
   const latText = p.str('latitude')
   const lngText = p.str('longitude')
   if (latText === '' || lngText === '') return null
@@ -20,18 +24,17 @@ function position(p: Reader): { latitude: number; longitude: number } | null {
 }
 
 export default function application(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx
+  const { db } = ctx
+  const route = routes(app, ctx)
 
-  api(app, '/api/admin.shop_application/inRule', () => ({
-    in_rule: (db.prepare("SELECT html FROM documents WHERE key = 'in_rule'").pluck().get() as string | undefined) ?? '',
-  }))
+  route('/api/admin.shop_application/inRule', 'anyone', async () => ({ in_rule: (await documentHtml(db, 'in_rule')) ?? '' }))
 
-  api(app, '/api/admin.shop_application/submitApplication', ({ params, p }) => {
-    const user = ctx.auth.user(params)
-    if (db.prepare('SELECT 1 FROM shops WHERE owner_id = ?').get(user.id)) throw new AppError('您已拥有店铺，无需再次申请')
-    if (db.prepare('SELECT 1 FROM staff WHERE user_id = ?').get(user.id)) throw new AppError('您已是店铺员工，不能申请开店')
-    if (db.prepare('SELECT 1 FROM applications WHERE user_id = ? AND status = 0').get(user.id))
-      throw new AppError('您的申请正在审核中，请耐心等待')
+  route('/api/admin.shop_application/submitApplication', 'user', async ({ user, p }) => {
+    // refused before the form is read, as before; asked again inside the filing transaction
+    const role = await roleOf(db, user.id)
+    if (role && 'owns' in role) throw new AppError('您已拥有店铺，无需再次申请')
+    if (role) throw new AppError('您已是店铺员工，不能申请开店')
+    if (await hasPendingApplication(db, user.id)) throw new AppError('您的申请正在审核中，请耐心等待')
 
     // the form's own checks, in its order and with its words, for clients that skip them
     const name = p.str('name', { required: '请输入店铺名称', max: 50 })
@@ -49,27 +52,22 @@ export default function application(app: FastifyInstance, ctx: ServerContext): v
     const facade = splitList(p.str('facade_image', { max: 5000 }))
     if (facade.length > MAX_FACADE_PICTURES) throw new AppError(`门头照最多${MAX_FACADE_PICTURES}张`)
     const pictures = [cardR, cardH, ...facade, ...(license ? [license] : [])]
-    if (!ownUploads(db, user.id, pictures)) throw new AppError('图片无效，请重新上传')
+    if (!(await ownsUploads(db, user.id, pictures))) throw new AppError('图片无效，请重新上传')
 
-    // synchronous from the checks above to here, so two submissions cannot both pass them
-    db.prepare(
-      `INSERT INTO applications (user_id, name, contact_name, mobile, area_id, address, latitude, longitude,
-         business_license, facade_image, card_r, card_h, status)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0)`,
-    ).run(
-      user.id,
+    await submitApplication(db, {
+      userId: user.id,
       name,
       contactName,
       mobile,
       areaId,
       address,
-      at.latitude,
-      at.longitude,
-      picturePath(license),
-      facade.map(picturePath).join(','),
-      picturePath(cardR),
-      picturePath(cardH),
-    )
+      latitude: at.latitude,
+      longitude: at.longitude,
+      businessLicense: picturePath(license),
+      facadeImage: facade.map(picturePath).join(','),
+      cardR: picturePath(cardR),
+      cardH: picturePath(cardH),
+    })
     return null
   })
 }

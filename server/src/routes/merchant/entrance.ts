@@ -1,24 +1,24 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { ShopEntrance, ShopStatus } from '@contract/merchant'
-import { api } from '../../plugins/envelope'
+import { SHOP_TYPE } from '@contract/domain'
+import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
-import { BUSINESS_TYPES, ensureListing, requireShop, shopAccessOf } from '../../db/repos/merchant'
+import { BUSINESS_TYPES, businessStates, findShopAccess, toggleBusiness } from '../../db/repos/merchant'
+import { latestApplication } from '../../db/repos/applications'
 
 /** An app picture, shown when the shop has no header picture of its own. */
 const DEFAULT_TOP_IMG = '/static/user/home/top-bg.png'
 
 export default function entrance(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx
-  const latestApplication = db.prepare('SELECT status, reason FROM applications WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-  const businessStates = db.prepare('SELECT type, business_status FROM listings WHERE shop_id = ?')
+  const { db } = ctx
+  const route = routes(app, ctx)
 
-  api(app, '/api/admin.shop_application/shopEntrance', ({ params, req }): ShopEntrance => {
-    const user = ctx.auth.user(params)
-    const access = shopAccessOf(db, user.id)
+  route('/api/admin.shop_application/shopEntrance', 'user', async ({ user, req }): Promise<ShopEntrance> => {
+    const access = await findShopAccess(db, user.id)
     if (!access) {
-      const appl = latestApplication.get(user.id) as { status: number; reason: string } | undefined
+      const appl = await latestApplication(db, user.id)
       return {
         is_staff: 0,
         // the app nags for the settings while this is 0; without a shop there is nothing to set
@@ -30,9 +30,7 @@ export default function entrance(app: FastifyInstance, ctx: ServerContext): void
       }
     }
     const { shop, role } = access
-    const states = new Map(
-      (businessStates.all(shop.id) as Array<{ type: number; business_status: number }>).map((r) => [r.type, r.business_status]),
-    )
+    const states = await businessStates(db, shop.id)
     return {
       is_staff: role === 'staff' ? 1 : 0,
       // staff cannot save the settings: asking them to would only send them out of the merchant centre
@@ -44,15 +42,10 @@ export default function entrance(app: FastifyInstance, ctx: ServerContext): void
     }
   })
 
-  api(app, '/api/admin.shop_application/businessStatus', ({ params, p }) => {
-    const user = ctx.auth.user(params)
+  route('/api/admin.shop_application/businessStatus', 'member', async ({ shop, p }) => {
     const type = p.int('type', { label: 'type' })
-    if (type !== 1 && type !== 2) throw new AppError('未知的营业类型')
-    const { shop } = requireShop(db, user.id)
-    db.transaction(() => {
-      const listingId = ensureListing(db, shop, type)
-      db.prepare('UPDATE listings SET business_status = CASE business_status WHEN 0 THEN 1 ELSE 0 END WHERE id = ?').run(listingId)
-    })()
+    if (type !== SHOP_TYPE.FOOD && type !== SHOP_TYPE.STAY) throw new AppError('未知的营业类型')
+    await toggleBusiness(db, shop, type)
     return null
   })
 }

@@ -1,24 +1,17 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Revenue } from '@contract/merchant'
-import { api } from '../../plugins/envelope'
+import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
-import { requireOwnedShop } from '../../db/repos/merchant'
+import { revenueEntries } from '../../db/repos/merchant'
 
 const isFood = (type: number) => type === 0 || type === 1
 
 export default function revenue(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx
-  // entries are removed when an order is refunded; the join keeps a stray one out all the same
-  const entries = db.prepare(
-    `SELECT r.id, r.type, r.rmb_cents, r.day FROM revenue r JOIN orders o ON o.id = r.order_id
-     WHERE r.shop_id = ? AND r.day >= ? AND r.day < ? AND o.status <> 4 ORDER BY r.day, r.id`,
-  )
+  const route = routes(app, ctx)
 
-  api(app, '/api/admin.shop_application/marketingLog', ({ params, p }): Revenue => {
-    const user = ctx.auth.user(params)
-    const shop = requireOwnedShop(db, user.id)
+  route('/api/admin.shop_application/marketingLog', 'owner', async ({ shop, p }): Promise<Revenue> => {
     const time = p.str('time')
     const m = /^(\d{4})(0[1-9]|1[0-2])$/.exec(time)
     if (!m) throw new AppError('请选择正确的月份')
@@ -26,7 +19,7 @@ export default function revenue(app: FastifyInstance, ctx: ServerContext): void 
     const month = Number(m[2])
     const from = `${m[1]}-${m[2]}-01`
     const to = month === 12 ? `${year + 1}-01-01` : `${m[1]}-${String(month + 1).padStart(2, '0')}-01`
-    const rows = entries.all(shop.id, from, to) as Array<{ id: number; type: number; rmb_cents: number; day: string }>
+    const rows = await revenueEntries(ctx.db, shop.id, from, to)
     let food = 0
     let room = 0
     for (const r of rows) {

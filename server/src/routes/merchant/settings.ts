@@ -7,7 +7,7 @@ import { AppError } from '../../lib/errors'
 import { parseYuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
 import { picturePath, pictureUrl, splitList } from '../../lib/pictures'
-import { ensureListing, requireOwnedShop, type ShopRow } from '../../db/repos/merchant'
+import { ensureListingSync, requireOwnedShop, type ShopRow } from '../../db/repos/merchant'
 
 const MAX_CAROUSEL = 9
 const STAR_LEVELS = new Set([1, 3, 4, 5])
@@ -126,7 +126,7 @@ export default function settings(app: FastifyInstance, ctx: ServerContext): void
     if (!STAR_LEVELS.has(room.level)) throw new AppError('请选择正确的住宿星级')
 
     const update = (type: number, fields: Record<string, string | number>) => {
-      const id = ensureListing(db, shop, type)
+      const id = ensureListingSync(db, shop, type)
       const columns = Object.keys(fields)
       db.prepare(`UPDATE listings SET name = ?, ${columns.map((c) => `${c} = ?`).join(', ')} WHERE id = ?`).run(
         shop.name,

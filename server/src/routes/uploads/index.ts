@@ -3,7 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
-import { api } from '../../plugins/envelope'
+import { routes } from '../../plugins/envelope'
+import { tokenOf } from '../../plugins/auth'
+import { recordUpload } from '../../db/repos/uploads'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 
@@ -19,7 +21,11 @@ export function sniffPicture(head: Buffer): { mime: string; ext: string } | null
 }
 
 export default function uploads(app: FastifyInstance, ctx: ServerContext): void {
-  api(app, '/api/Uploads/uploadImg', async ({ req }) => {
+  const route = routes(app, ctx)
+
+  // The token travels inside the multipart body, which only the handler reads; so the access is
+  // declared 'anyone' and the session is checked once the parts are in, before anything is kept.
+  route('/api/Uploads/uploadImg', 'anyone', async ({ req }) => {
     if (!req.isMultipart()) throw new AppError('请选择图片')
     let token = ''
     let file: Buffer | null = null
@@ -38,16 +44,14 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
         token = String(part.value ?? '')
       }
     }
-    const user = ctx.auth.user({ token })
+    const user = await ctx.auth.caller(tokenOf({ token }))
     if (!file || file.length === 0) throw new AppError('请选择图片')
     const kind = sniffPicture(file)
     if (!kind) throw new AppError('只能上传 JPG、PNG、GIF 或 WEBP 图片')
     const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
     fs.writeFileSync(path.join(ctx.uploadsDir, name), file)
     const publicPath = `/uploads/${name}`
-    ctx.sqlite
-      .prepare('INSERT INTO uploads (user_id, path, mime, size) VALUES (?, ?, ?, ?)')
-      .run(user.id, publicPath, kind.mime, file.length)
+    await recordUpload(ctx.db, { userId: user.id, path: publicPath, mime: kind.mime, size: file.length })
     return pictureUrl(req, publicPath)
   })
 }

@@ -1,0 +1,14 @@
+import type { Db } from '..'
+import { picturePath } from '../../lib/pictures'
+
+export async function recordUpload(db: Db, u: { userId: number; path: string; mime: string; size: number }): Promise<void> {
+  await db.insertInto('uploads').values({ user_id: u.userId, path: u.path, mime: u.mime, size: u.size }).execute()
+}
+
+/** Whether every address names a picture this user uploaded here: nobody files another's pictures. */
+export async function ownsUploads(db: Db, userId: number, urls: string[]): Promise<boolean> {
+  const paths = [...new Set(urls.map(picturePath))]
+  if (paths.length === 0) return true
+  const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
+  return rows.length === paths.length
+}

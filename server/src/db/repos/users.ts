@@ -1,0 +1,64 @@
+import type { Db } from '..'
+import { verifyPassword } from '../../lib/passwords'
+import { randomCode } from '../../lib/ids'
+
+/** What the server knows of a signed-in user; the password hash and WeChat identity stay here. */
+export const USER_COLUMNS = [
+  'id',
+  'mobile',
+  'nickname',
+  'avatar',
+  'gender',
+  'personal_statement',
+  'invite_code',
+  'status',
+  'integral',
+  'balance_cents',
+] as const
+
+export async function userById(db: Db, id: number) {
+  return db.selectFrom('users').select(USER_COLUMNS).where('id', '=', id).executeTakeFirst()
+}
+
+export type UserRow = NonNullable<Awaited<ReturnType<typeof userById>>>
+
+/** A fresh invite code, unique among users. */
+export async function newInviteCode(db: Db): Promise<string> {
+  for (;;) {
+    const code = randomCode(8)
+    const taken = await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()
+    if (!taken) return code
+  }
+}
+
+/**
+ * The one credential check, for the phone login and the staff binding page alike. An unknown
+ * number and a wrong password give the same answer, so the answer tells nobody which numbers
+ * have accounts.
+ */
+export async function checkCredentials(
+  db: Db,
+  mobile: string,
+  password: string,
+): Promise<{ user: UserRow } | { refused: 'wrong' | 'disabled' }> {
+  const row = await db
+    .selectFrom('users')
+    .select([...USER_COLUMNS, 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst()
+  if (!mobile || !password || !row || !(await verifyPassword(password, row.password_hash))) return { refused: 'wrong' }
+  if (row.status !== 1) return { refused: 'disabled' }
+  const { password_hash: _hash, ...user } = row
+  return { user }
+}
+
+/** The user of a WeChat identity, made on its first sign-in. */
+export async function userOfOpenid(db: Db, openid: string, nickname: string): Promise<UserRow> {
+  const found = await db.selectFrom('users').select(USER_COLUMNS).where('wx_openid', '=', openid).executeTakeFirst()
+  if (found) return found
+  return db
+    .insertInto('users')
+    .values({ wx_openid: openid, nickname, invite_code: await newInviteCode(db) })
+    .returning(USER_COLUMNS)
+    .executeTakeFirstOrThrow()
+}
