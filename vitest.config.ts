@@ -5,6 +5,24 @@ import { fileURLToPath } from 'node:url'
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 const alias = { '@': here('./app/src'), '@contract': here('./contract') }
 
+// The server tests run a second time on PostgreSQL when a cluster is named (.ci/run starts one).
+const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || ''
+if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
+  console.log('PostgreSQL half of the server tests skipped: set TEST_DATABASE_URL (or run scripts/pg-cluster.sh run npm test)')
+}
+const postgresProject = {
+  resolve: { alias },
+  test: {
+    name: 'server-pg',
+    root: here('./server'),
+    include: ['test/**/*.test.ts'],
+    environment: 'node',
+    globals: true,
+    pool: 'forks' as const,
+    env: { MOLVANE_TEST_POSTGRES_URL: postgresUrl },
+  },
+}
+
 export default defineConfig({
   test: {
     projects: [
@@ -33,6 +51,7 @@ export default defineConfig({
           pool: 'forks',
         },
       },
+      ...(postgresUrl ? [postgresProject] : []),
     ],
   },
 })

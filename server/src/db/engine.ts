@@ -1,9 +1,13 @@
-import { Kysely, PostgresAdapter, PostgresDialect, sql } from 'kysely'
+import { Kysely, PostgresDialect, sql } from 'kysely'
 import pg from 'pg'
+import crypto from 'node:crypto'
 import path from 'node:path'
 import { kyselyOver, openDatabase, type DB, type Db } from '.'
 import type { Database } from './schema'
 import { migratePostgres } from './migratePostgres'
+import { isPostgres } from './dialect'
+import { sharedKey } from './repos/serverKeys'
+import type { Settings } from '../settings'
 
 /**
  * The database a server runs on: SQLite in its data folder (one process, the default), or
@@ -48,10 +52,7 @@ export function kyselyOverPool(pool: pg.Pool): Db {
   return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
 }
 
-/** True when the handle speaks to PostgreSQL: the one question a repository asks of its engine. */
-export function isPostgres(db: { getExecutor(): { adapter: unknown } }): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter
-}
+export { isPostgres }
 
 /** Opens the configured engine and brings its schema up to date. */
 export async function openEngine(options: { databaseUrl: string | null; dataDir: string }): Promise<Engine> {
@@ -100,4 +101,20 @@ export async function syncIdSequences(db: Db): Promise<void> {
       END LOOP;
     END
     $$`.execute(db)
+}
+
+/**
+ * Settings for a server on this engine. On PostgreSQL the keys a lone server would make and keep
+ * in its own data folder (the package signing key, the payment simulator's secret) are made once
+ * and kept in the database instead, so an order string signed by one server verifies on another.
+ */
+export async function settingsForEngine(engine: Engine, settings: Settings): Promise<Settings> {
+  if (engine.kind !== 'postgres') return settings
+  const updatePrivateKeyPem =
+    settings.updatePrivateKeyPem ??
+    (await sharedKey(engine.db, 'update-signing-key', () =>
+      crypto.generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString(),
+    ))
+  const paySecret = settings.paySecret ?? (await sharedKey(engine.db, 'pay-sim-secret', () => crypto.randomBytes(32).toString('base64url')))
+  return { ...settings, updatePrivateKeyPem, paySecret }
 }

@@ -3,6 +3,7 @@ import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
 import type { ListingsTable } from '../tables/core'
 import { areaRange, distanceMetres } from '../../lib/areas'
+import { isPostgres } from '../dialect'
 
 /** Business kinds; a shop has one listing row per business it runs. */
 export const LISTING_TYPE = SHOP_TYPE
@@ -107,6 +108,9 @@ const listHas = (column: 'l.category_ids' | 'l.services', value: string) =>
 /** The text holds `part` anywhere; compared as it is, so no character of it acts as a pattern. */
 const textHas = (column: 'l.name', part: string) => sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`
 
+/** Text look-ups of the SQLite block; the PostgreSQL block has their twins. */
+const sqliteText: TextOps = { listHas, textHas }
+
 /** The listings table walked along one named index, so the planner cannot trade it for a range scan that sorts every match. */
 const listingsIndexedBy = (index: string) => sql<ListingsTable>`listings`.as<'l'>(sql`l INDEXED BY ${sql.raw(index)}`)
 
@@ -162,12 +166,73 @@ function sortedFrom(db: Db, q: ListQuery, sort: IndexedSort) {
 
 // ------------------------------------------------------------------------- end of SQLite only
 
+// ---------------------------------------------------------------------------------------------
+// PostgreSQL only: the twin of the block above. Positions are the cube points of migration 002
+// (postgres), walked in distance order by their GiST indexes (KNN, <->); strpos() finds an entry
+// in a comma separated list; the planner picks the sorted indexes by itself.
+
+const postgresText: TextOps = {
+  listHas: (column, value) => sql<SqlBool>`strpos(',' || ${sql.ref(column)} || ',', ',' || ${value} || ',') > 0`,
+  textHas: (column, part) => sql<SqlBool>`strpos(${sql.ref(column)}, ${part}) > 0`,
+}
+
+const EARTH_RADIUS = 6_371_000
+/** The origin as the cube point its index compares with. */
+const geoPoint = (origin: ListQuery['origin']) => sql`geo_point(${origin.latitude}::float8, ${origin.longitude}::float8)`
+/**
+ * The cube around the origin that holds every point at most `radius` metres away along the
+ * ground: the straight-line (chord) length of that arc, a little more, in each of the three axes.
+ */
+function ballAround(origin: ListQuery['origin'], radius: number) {
+  const chord = radius >= EARTH_HALF_CIRCUMFERENCE ? 2.1 : 2 * Math.sin(Math.min(radius / (2 * EARTH_RADIUS), Math.PI / 2)) * 1.001 + 1e-9
+  return sql<SqlBool>`l.geo <@ cube_enlarge(${geoPoint(origin)}, ${chord}::float8, 3)`
+}
+
+/** Nearest first, one category or none: the GiST index hands the rows over in distance order. */
+function nearestQuery(db: Db, q: ListQuery, limit: number, offset: number) {
+  const near = q.within !== null ? [ballAround(q.origin, q.within)] : []
+  if (q.cateIds.length === 1) {
+    return db
+      .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
+      .innerJoin('listings as l', 'l.id', 'c.listing_id')
+      .select(['l.id', 'l.latitude', 'l.longitude'])
+      .where((eb) => eb.and([eb('c.cate_id', '=', q.cateIds[0]!), ...near, whereOf(q, postgresText)]))
+      .orderBy(sql`c.geo <-> ${geoPoint(q.origin)}`)
+      .orderBy('l.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+  }
+  return db
+    .selectFrom('listings as l')
+    .select(['l.id', 'l.latitude', 'l.longitude'])
+    .where((eb) => eb.and([...near, whereOf(q, postgresText)]))
+    .orderBy(sql`l.geo <-> ${geoPoint(q.origin)}`)
+    .orderBy('l.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+}
+
+/** Matching listings inside a ball around the origin, through the GiST index; the twin of inBoxQuery. */
+function inBallQuery(db: Db, q: ListQuery, radius: number, key: SortColumn | 'id') {
+  return db
+    .selectFrom('listings as l')
+    .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+    .where((eb) => eb.and([ballAround(q.origin, radius), whereOf(q, postgresText)]))
+}
+
+// ------------------------------------------------------------------------- end of PostgreSQL only
+
+interface TextOps {
+  listHas: (column: 'l.category_ids' | 'l.services', value: string) => Expression<SqlBool>
+  textHas: (column: 'l.name', part: string) => Expression<SqlBool>
+}
+
 /**
  * The conditions every list shares, the scope, kind and open state first as the indexes have
  * them; the other filters are checked on the rows the index walk visits. Values always travel
  * as parameters.
  */
-function whereOf(q: ListQuery): Expression<SqlBool> {
+function whereOf(q: ListQuery, { listHas, textHas }: TextOps = sqliteText): Expression<SqlBool> {
   const eb = expressionBuilder<{ l: ListingsTable }, 'l'>()
   const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', OPEN)]
   switch (q.scope.kind) {
@@ -213,12 +278,13 @@ const CARD_COLUMNS = [
 ] as const
 
 export function createListingsRepo(db: Db) {
+  const postgres = isPostgres(db)
   const distanceFrom = (q: ListQuery, latitude: number, longitude: number) =>
     distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude)
 
   /** Matching listings inside a circle: ids, distances and sort values. */
   async function inCircle(q: ListQuery, radius: number, key: SortColumn | 'id'): Promise<Candidate[]> {
-    const rows = await inBoxQuery(db, q, boxAround(q.origin, radius), key).execute()
+    const rows = await (postgres ? inBallQuery(db, q, radius, key) : inBoxQuery(db, q, boxAround(q.origin, radius), key)).execute()
     const seen = new Set<number>()
     return rows
       .filter((r) => !seen.has(r.id) && seen.add(r.id))
@@ -246,6 +312,13 @@ export function createListingsRepo(db: Db) {
    * the next radius is about r·√(n/k), a little more, so a search takes two or three looks.
    */
   async function nearest(q: ListQuery): Promise<ListedShop[]> {
+    if (postgres) {
+      const rows = await nearestQuery(db, q, q.limit, q.offset).execute()
+      return rowsOf(
+        q,
+        rows.map((r) => r.id),
+      )
+    }
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
     for (let radius = Math.min(FIRST_RADIUS, limit); ;) {
@@ -277,9 +350,9 @@ export function createListingsRepo(db: Db) {
   /** Any other order: a walk along the sorted index, cut by LIMIT and OFFSET. */
   async function sorted(q: ListQuery, sort: IndexedSort): Promise<ListedShop[]> {
     const order = ORDER[sort]
-    const rows = await sortedFrom(db, q, sort)
+    const rows = await (postgres ? db.selectFrom('listings as l') : sortedFrom(db, q, sort))
       .select(CARD_COLUMNS)
-      .where(whereOf(q))
+      .where(whereOf(q, postgres ? postgresText : sqliteText))
       .orderBy(`l.${order.column}`, order.ascending ? 'asc' : 'desc')
       .orderBy('l.id', 'desc')
       .limit(q.limit)
