@@ -144,3 +144,43 @@ export function ensureListingSync(db: DB, shop: ShopRow, type: number): number {
   ).run(shop.id, type, shop.name, shop.city_id, shop.area_id, shop.latitude, shop.longitude, shop.address)
   return db.prepare('SELECT id FROM listings WHERE shop_id = ? AND type = ?').pluck().get(shop.id, type) as number
 }
+
+/** A fresh one-time binding link of a shop, by the hash of its token. */
+export async function createStaffInvite(db: Db, shopId: number, tokenHash: string, expiresAt: number): Promise<void> {
+  await db.insertInto('staff_invites').values({ shop_id: shopId, token_hash: tokenHash, expires_at: expiresAt }).execute()
+}
+
+/** The shop a binding link is for, while the link is unused and fresh. */
+export async function openStaffInvite(db: Db, tokenHash: string, now: number) {
+  return db
+    .selectFrom('staff_invites as i')
+    .innerJoin('shops as s', 's.id', 'i.shop_id')
+    .select(['i.id', 'i.shop_id', 's.name as shop_name'])
+    .where('i.token_hash', '=', tokenHash)
+    .where('i.used_by', 'is', null)
+    .where('i.expires_at', '>', now)
+    .executeTakeFirst()
+}
+
+/**
+ * Binds a user to a shop through a link, once, under the one-role rule. Gives the refusal's
+ * text, or 'expired' when the link was used or went stale meanwhile.
+ */
+export async function bindStaff(db: Db, inviteId: number, shopId: number, userId: number): Promise<null | 'expired' | string> {
+  return db.transaction().execute(async (trx) => {
+    const role = await roleOf(trx, userId)
+    if (role && 'owns' in role) return '店主账号不能绑定为员工'
+    if (role) return role.staffOf === shopId ? '您已是本店员工' : '该账号已是其他店铺的员工'
+    const now = Date.now()
+    const used = await trx
+      .updateTable('staff_invites')
+      .set({ used_by: userId, used_at: new Date(now).toISOString() })
+      .where('id', '=', inviteId)
+      .where('used_by', 'is', null)
+      .where('expires_at', '>', now)
+      .executeTakeFirst()
+    if (Number(used.numUpdatedRows) !== 1) return 'expired'
+    await trx.insertInto('staff').values({ shop_id: shopId, user_id: userId }).execute()
+    return null
+  })
+}
