@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { ApiPath } from '@contract/api'
+import type { TestControl } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 import { navigateBack, navigateTo, reachedBottom, topPage } from '@/runtime'
+
+// the cases are tables over several paths, so these tests speak to the fake by plain path
+type Loose = { method: string; data: Record<string, any> }
+const onPath = (c: TestControl, path: string, answer: unknown): void => c.on(path as ApiPath, answer as never)
+const sentTo = (c: TestControl, path: string) => c.sent(path as ApiPath) as unknown as Loose[]
 
 // rooms keep all their pictures in `image`, joined by ","; the list shows the first
 const row = (id: number) => ({
@@ -68,10 +75,10 @@ describe.each([
     h = await boot(`/pages/packageB/${c.page}/${c.page}`, {
       storage: { token: 't' },
       setup: (ctl) => {
-        ctl.on(c.path, (req) => ({ code: 0, data: pages[Number(req.data.page) - 1] ?? [] }))
-        ctl.on(c.del, { code: 0, data: null })
-        ctl.on('/api/admin.food/cateList', { code: 0, data: [] })
-        ctl.on('/api/admin.food/chanceFood', { code: 0, data: [row(1)] })
+        onPath(ctl, c.path, (req: Loose) => ({ code: 0, data: pages[Number(req.data.page) - 1] ?? [] }))
+        onPath(ctl, c.del, { code: 0, data: null })
+        onPath(ctl, '/api/admin.food/cateList', { code: 0, data: [] })
+        onPath(ctl, '/api/admin.food/chanceFood', { code: 0, data: [row(1)] })
       },
     })
     await h.settle()
@@ -86,7 +93,7 @@ describe.each([
 
   it('asks for page 1 with the token and shows each row with its picture and detail', async () => {
     await open([[row(7)]])
-    expect(h.control.sent(c.path).map((r) => [r.method, r.data])).toEqual([[c.method, { token: 't', page: 1, size: c.size }]])
+    expect(sentTo(h.control, c.path).map((r) => [r.method, r.data])).toEqual([[c.method, { token: 't', page: 1, size: c.size }]])
     const picture = c.page === 'merchant-dishes-settings' ? row(7).image : 'https://img.test/7.jpg'
     expect(h.top().querySelector('.item__img')!.getAttribute('src')).toBe(picture)
     expect(h.top().querySelector('.item')!.textContent!.replace(/\s+/g, '')).toBe(`项7修改${c.detail}删除`)
@@ -106,13 +113,13 @@ describe.each([
     expect(footer()).toBe(c.idle)
     reachedBottom(topPage()!)
     await h.settle(199)
-    expect(h.control.sent(c.path)).toHaveLength(1)
+    expect(sentTo(h.control, c.path)).toHaveLength(1)
     await h.settle(1)
-    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2])
+    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2])
     expect(names()).toHaveLength(c.size)
     expect(footer()).toBe('没有更多了~')
     await bottom()
-    expect(h.control.sent(c.path)).toHaveLength(2)
+    expect(sentTo(h.control, c.path)).toHaveLength(2)
   })
 
   it('appends the next page and switches the footer to loading while a later one is asked for', async () => {
@@ -120,10 +127,10 @@ describe.each([
     await bottom()
     expect(names()).toHaveLength(2 * c.size)
     expect(names()[c.size]).toBe(`项${c.size + 1}`)
-    h.control.on(c.path, 'pending')
+    onPath(h.control, c.path, 'pending')
     await bottom()
     expect(footer()).toBe('加载中...')
-    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2, 3])
+    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2, 3])
   })
 
   it('reloads from page 1 on every return, replacing the rows', async () => {
@@ -134,7 +141,7 @@ describe.each([
     pages = [[row(99)]]
     navigateBack()
     await h.settle()
-    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2, 1])
+    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2, 1])
     expect(names()).toEqual(['项99'])
   })
 
@@ -143,9 +150,9 @@ describe.each([
     h.control.modalAnswers.push(false, true, true)
     await h.tap('.item:nth-child(1) .item__btn--delete')
     expect(h.control.modals[0]).toMatchObject({ title: '提示', content: c.question })
-    expect(h.control.sent(c.del)).toEqual([])
+    expect(sentTo(h.control, c.del)).toEqual([])
     await h.tap('.item:nth-child(1) .item__btn--delete')
-    expect(h.control.sent(c.del).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't', [c.idName]: 1 }]])
+    expect(sentTo(h.control, c.del).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't', [c.idName]: 1 }]])
     expect(names()).toEqual(['项2'])
     await h.tap('.item__btn--delete')
     await h.settle(199)
@@ -157,7 +164,7 @@ describe.each([
 
   it('keeps the row when the delete is refused', async () => {
     await open([[row(1)]])
-    h.control.on(c.del, { code: 1, message: '不存在' })
+    onPath(h.control, c.del, { code: 1, message: '不存在' })
     h.control.modalAnswers.push(true)
     await h.tap('.item__btn--delete')
     await h.settle(300)
