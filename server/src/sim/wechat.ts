@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
+import { issueWxCode } from '../db/repos/wxCodes'
 
 /**
  * Simulated WeChat sign-in: the browser's sign-in sheet picks an identity, this hands out a
@@ -16,34 +17,17 @@ export const DEMO_IDENTITIES = [
   { key: 'new', label: '新用户', openid: '' },
 ] as const
 
-const CODE_LIFETIME = 5 * 60 * 1000
-const codes = new Map<string, { openid: string; expires: number }>()
-
-export function issueWxCode(openid: string): string {
-  // codes nobody trades in would otherwise pile up for the life of the process
-  const now = Date.now()
-  for (const [key, entry] of codes) if (entry.expires < now) codes.delete(key)
-  const code = crypto.randomBytes(18).toString('base64url')
-  codes.set(code, { openid, expires: Date.now() + CODE_LIFETIME })
-  return code
-}
-
-/** The identity behind a code, once; a used or stale code gives nothing. */
-export function consumeWxCode(code: string): string | null {
-  const entry = codes.get(code)
-  codes.delete(code)
-  if (!entry || entry.expires < Date.now()) return null
-  return entry.openid
-}
+/** how long a code may wait to be traded in; codes live in the database, so any server takes them */
+export const WX_CODE_LIFETIME = 5 * 60 * 1000
 
 export default function wechat(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
   route('sim/wx/identities', 'anyone', () => DEMO_IDENTITIES.map(({ key, label }) => ({ key, label })))
-  route('sim/wx/authorize', 'anyone', ({ p }) => {
+  route('sim/wx/authorize', 'anyone', async ({ p }) => {
     const key = p.str('identity')
     const identity = DEMO_IDENTITIES.find((i) => i.key === key)
     if (!identity) throw new AppError('未知的身份')
     const openid = identity.openid || `sim-wx-${crypto.randomBytes(8).toString('hex')}`
-    return { code: issueWxCode(openid) }
+    return { code: await issueWxCode(ctx.db, openid, WX_CODE_LIFETIME) }
   })
 }

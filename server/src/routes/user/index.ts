@@ -5,7 +5,7 @@ import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
-import { consumeWxCode } from '../../sim/wechat'
+import { consumeWxCode } from '../../db/repos/wxCodes'
 import { checkCredentials, userOfOpenid, type UserRow } from '../../db/repos/users'
 
 export default function user(app: FastifyInstance, ctx: ServerContext): void {
@@ -33,7 +33,7 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   route('/api/User/wxLogin', 'anyone', async ({ p, req }) => {
-    const openid = consumeWxCode(p.str('code', { required: '授权失败，请重试' }))
+    const openid = await consumeWxCode(ctx.db, p.str('code', { required: '授权失败，请重试' }))
     if (!openid) throw new AppError('授权已失效，请重新授权')
     const u = await userOfOpenid(ctx.db, openid, '微信用户' + crypto.randomInt(1000, 9999))
     if (u.status !== 1) throw new AppError('账号已被禁用', 99)
