@@ -14,9 +14,10 @@ import usercenter from './usercenter'
 import purse from './purse'
 import friends from './friends'
 import search from './search'
+import stay from './stay'
 import sim from '../sim'
 
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, purse, friends, search, sim]
+export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, purse, friends, search, stay, sim]

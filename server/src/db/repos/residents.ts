@@ -1,0 +1,65 @@
+import { ORDER_STATUS } from '@contract/domain'
+import type { Db } from '..'
+
+export interface ResidentRow {
+  id: number
+  name: string
+  card: string
+  phone: string
+}
+
+export interface NewResident {
+  name: string
+  certType: string
+  card: string
+  phone: string
+}
+
+/** A user's saved residents, oldest first; nobody else's are ever read here. */
+export function residentsOf(db: Db, userId: number): Promise<ResidentRow[]> {
+  return db.selectFrom('residents').select(['id', 'name', 'card', 'phone']).where('user_id', '=', userId).orderBy('id').execute()
+}
+
+export async function addResident(db: Db, userId: number, r: NewResident): Promise<number> {
+  const row = await db
+    .insertInto('residents')
+    .values({ user_id: userId, name: r.name, cert_type: r.certType, card: r.card, phone: r.phone })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+/** Those of `ids` that belong to the user. */
+export async function ownResidentIds(db: Db, userId: number, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return []
+  const rows = await db.selectFrom('residents').select('id').where('user_id', '=', userId).where('id', 'in', ids).execute()
+  return rows.map((r) => r.id)
+}
+
+export interface RoomOrderGuests {
+  orderId: number
+  nights: number
+  peopleNum: number
+  phone: string
+  residentIds: number[]
+}
+
+/** Who stays on a room order, in the order they were picked. */
+export function recordGuests(db: Db, g: RoomOrderGuests): Promise<void> {
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('room_orders').values({ order_id: g.orderId, nights: g.nights, people_num: g.peopleNum, phone: g.phone }).execute()
+    await trx
+      .insertInto('room_order_residents')
+      .values(g.residentIds.map((id, sort) => ({ order_id: g.orderId, resident_id: id, sort })))
+      .execute()
+  })
+}
+
+/** Takes back an order whose guests could not be recorded, so no half-made order is left. */
+export async function dropUnpaidOrder(db: Db, orderId: number): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.deleteFrom('room_order_residents').where('order_id', '=', orderId).execute()
+    await trx.deleteFrom('room_orders').where('order_id', '=', orderId).execute()
+    await trx.deleteFrom('orders').where('id', '=', orderId).where('status', '=', ORDER_STATUS.UNPAID).execute()
+  })
+}

@@ -1,0 +1,49 @@
+import { AppError } from '../../lib/errors'
+
+/** A calendar day, "YYYY-MM-DD". */
+export type Day = string
+
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const dayText = (y: number, m: number, d: number): Day => `${y}-${pad2(m)}-${pad2(d)}`
+const exists = (y: number, m: number, d: number) => {
+  const t = new Date(Date.UTC(y, m - 1, d))
+  return t.getUTCFullYear() === y && t.getUTCMonth() === m - 1 && t.getUTCDate() === d
+}
+
+/**
+ * A stay day as the order form sends it. "03-05" or "3-05" carries no year: it is the next such
+ * day on or after `today`, so a January stay booked in December lands in the next year (and
+ * 29 February in the next leap year). "2026-03-05" is taken as it stands.
+ */
+export function stayDay(text: string, today: Day): Day {
+  const full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (full) {
+    const [y, m, d] = [Number(full[1]), Number(full[2]), Number(full[3])]
+    if (!exists(y, m, d)) throw new AppError('入住日期无效')
+    return dayText(y, m, d)
+  }
+  const short = /^(\d{1,2})-(\d{1,2})$/.exec(text)
+  if (!short) throw new AppError('入住日期无效')
+  const [m, d] = [Number(short[1]), Number(short[2])]
+  if (!exists(2000, m, d)) throw new AppError('入住日期无效')
+  let year = Number(today.slice(0, 4))
+  for (;;) {
+    const day = dayText(year, m, d)
+    if (exists(year, m, d) && day >= today) return day
+    year += 1
+  }
+}
+
+/** Whole days from one day to another. */
+export const nightsBetween = (from: Day, to: Day) =>
+  Math.round((Date.parse(to + 'T00:00:00Z') - Date.parse(from + 'T00:00:00Z')) / 86_400_000)
+
+/** Check-in and check-out as days, refusing a check-out before the check-in. */
+export function stayOf(start: string, end: string, today: Day): { start: Day; end: Day; nights: number } {
+  const s = stayDay(start, today)
+  const e = stayDay(end, today)
+  if (s < today) throw new AppError('入住日期不能早于今天')
+  const nights = nightsBetween(s, e)
+  if (nights < 0) throw new AppError('离店日期不能早于入住日期')
+  return { start: s, end: e, nights }
+}
