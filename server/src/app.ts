@@ -2,7 +2,6 @@ import Fastify, { type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
-import path from 'node:path'
 import { kyselyOver, type DB } from './db'
 import type { Settings } from './settings'
 import type { ServerContext } from './context'
@@ -27,7 +26,7 @@ export async function buildApp(
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
   })
 
-  const uploadsDir = path.join(settings.dataDir, 'uploads')
+  const uploadsDir = settings.uploadsDir
   fs.mkdirSync(uploadsDir, { recursive: true })
   const kysely = kyselyOver(db)
   const ctx: ServerContext = {

@@ -6,6 +6,10 @@ export interface Settings {
   host: string
   /** holds the database and the uploads */
   dataDir: string
+  /** PostgreSQL address (`postgres://…`) shared by every server; null runs on SQLite in dataDir */
+  databaseUrl: string | null
+  /** uploaded and generated pictures, served under /uploads/; one folder every server shares */
+  uploadsDir: string
   /** password of the operator pages under /admin */
   adminPassword: string
   /** password of the demo accounts the demo seed makes */
@@ -45,6 +49,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: int('PORT', 8080),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || './data'),
+    databaseUrl: env.DATABASE_URL || null,
+    uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads')),
     adminPassword: env.ADMIN_PASSWORD || 'molvane-admin',
     demoPassword: env.DEMO_PASSWORD || 'molvane-demo',
     seedDemo: env.SEED_DEMO !== '0',

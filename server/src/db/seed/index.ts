@@ -1,4 +1,3 @@
-import path from 'node:path'
 import type { DB } from '..'
 import type { Settings } from '../../settings'
 import { seedAccounts } from './accounts'
@@ -21,7 +20,7 @@ const steps: Array<(ctx: SeedContext) => void> = [seedDocuments, seedAccounts, s
 export function seedDemo(db: DB, settings: Settings): void {
   const seeded = db.prepare('SELECT COUNT(*) FROM users').pluck().get() as number
   if (seeded > 0) return
-  const ctx: SeedContext = { db, settings, uploadsDir: path.join(settings.dataDir, 'uploads') }
+  const ctx: SeedContext = { db, settings, uploadsDir: settings.uploadsDir }
   db.transaction(() => {
     for (const step of steps) step(ctx)
   })()
