@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { sessionToken } from '@/common/session'
 import { NETWORK_TIMEOUT, settings } from '@/common/config'
 import { globals, resetGlobals, setStore } from '@/common/globals'
 import { lookUpCoordinates } from '@/common/city'
@@ -44,7 +45,7 @@ function lookUpCity(): void {
 
 function fetchOwnInviteCode(): void {
   const { storage, http, app } = platform()
-  const token = storage.get('token')
+  const token = sessionToken()
   if (!token) return
   http
     .request({ url: settings().baseUrl + '/api/User/getUserInviteCode', method: 'GET', data: { token }, timeout: NETWORK_TIMEOUT })

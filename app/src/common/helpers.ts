@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { isSignedIn } from './session'
 
 /* eslint-disable @typescript-eslint/no-explicit-any */
 type AnyFn = (this: any, ...args: any[]) => void
@@ -36,8 +37,7 @@ function throttle<F extends AnyFn>(fn: F, wait = 1000): (this: ThisParameterType
 
 /** Signed in means a non-empty token in the key-value store. */
 function isLogin(): boolean {
-  const token = platform().storage.get('token')
-  return typeof token === 'string' ? token !== '' : Boolean(token)
+  return isSignedIn()
 }
 
 export const $ = { getStatusH, debounce, throttle, isLogin }

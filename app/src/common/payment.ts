@@ -3,6 +3,7 @@ import type { PayProvider, ToastIcon } from '@/platform/port'
 import { platform } from '@/platform'
 import { navigateBack } from '@/runtime'
 import { request } from './http'
+import { sessionToken } from './session'
 
 /** Provider lists put WeChat Pay first; every other position is Alipay. */
 export function providerAt(position: number): PayProvider {
@@ -25,24 +26,20 @@ const OUTCOMES: Record<OrderType, Outcome> = {
 /** The toast that precedes going back stays up, and blocks touches, until the page leaves. */
 const TOAST_THEN_BACK = 1500
 
-function token(): string {
-  return String(platform().storage.get('token') ?? '')
-}
-
 /** Asks the backend for the provider's order string; the two providers name it differently. */
 async function orderString(orderId: number | string, type: OrderType, provider: PayProvider): Promise<string> {
   if (provider === 'wxpay') {
     const res = await request({
       url: '/api/Order/wxPay',
       method: 'POST',
-      data: { token: token(), order_id: orderId, type, pay_model: 'APP' },
+      data: { token: sessionToken(), order_id: orderId, type, pay_model: 'APP' },
     })
     return res.data?.res ?? ''
   }
   const res = await request({
     url: '/api/Order/aliPay',
     method: 'POST',
-    data: { token: token(), order_id: orderId, type },
+    data: { token: sessionToken(), order_id: orderId, type },
   })
   return res.data?.data ?? ''
 }

@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { sessionToken } from './session'
 import { NETWORK_TIMEOUT, settings } from './config'
 
 /**
@@ -9,7 +10,7 @@ import { NETWORK_TIMEOUT, settings } from './config'
  * boundary would break the upload.
  */
 export async function uploadImage(filePath: string): Promise<string | null> {
-  const token = String(platform().storage.get('token') ?? '')
+  const token = sessionToken()
   try {
     const res = await platform().http.upload({
       url: settings().baseUrl + '/api/Uploads/uploadImg',

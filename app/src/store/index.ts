@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
+import { forgetSessionToken, saveSessionToken, sessionToken } from '@/common/session'
 
 export interface UserProfile {
   avatar?: string
@@ -18,7 +19,7 @@ export function createStore() {
   const storage = platform().storage
   const storedInfo = storage.get('userInfo')
   const state = reactive<SessionState>({
-    token: String(storage.get('token') ?? ''),
+    token: sessionToken(),
     // a missing key reads as "", which is no profile
     userInfo: storedInfo && typeof storedInfo === 'object' ? (storedInfo as UserProfile) : {},
     networkState: 'unknown',
@@ -30,12 +31,12 @@ export function createStore() {
   const mutations = {
     login(data: { token: string }) {
       state.token = data.token
-      storage.set('token', data.token)
+      saveSessionToken(data.token)
     },
     logout() {
       state.token = ''
       state.userInfo = {}
-      storage.remove('token')
+      forgetSessionToken()
       storage.remove('userInfo')
     },
     setUserInfo(info: UserProfile) {

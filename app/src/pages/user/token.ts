@@ -1,6 +1,2 @@
-import { platform } from '@/platform'
-
-/** The session token as stored at this moment; requests read it afresh each time. */
-export function storedToken(): string {
-  return String(platform().storage.get('token') ?? '')
-}
+/** Kept for the pages that still import it by this name; the session lives in common/session. */
+export { sessionToken as storedToken } from '@/common/session'

@@ -1,9 +1,6 @@
 import { platform } from '@/platform'
 
-/** The stored session token, or the empty text when nobody is signed in. */
-export function token(): string {
-  return String(platform().storage.get('token') ?? '')
-}
+export { sessionToken as token } from '@/common/session'
 
 /**
  * For a request that got no answer at all: the request function says nothing then, and the page
