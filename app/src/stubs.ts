@@ -4,8 +4,6 @@
  * fails a test instead of quietly showing a blank page. Remove a route here when its page lands.
  */
 export const STUB_ROUTES: readonly string[] = [
-  'pages/search/search',
-  'pages/city/city',
   'pages/user/favorite',
   'pages/user/integral',
   'pages/user/browse',
@@ -18,5 +16,4 @@ export const STUB_ROUTES: readonly string[] = [
   'pages/user/invite_friends',
   'pages/user/more',
   'components/nav-forward/nav-forward',
-  'pages/packageA/search-list/search-list',
 ]
