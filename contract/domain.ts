@@ -9,10 +9,12 @@ export const SHOP_TYPE = { FOOD: 1, STAY: 2 } as const
 /** Order kinds. */
 export const ORDER_TYPE = { PACKAGE: 1, ROOM: 2, BILL: 3 } as const
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
+export const isOrderType = (n: number): n is OrderType => (Object.values(ORDER_TYPE) as number[]).includes(n)
 
 /** Order states as the consumer sees them. */
 export const ORDER_STATUS = { UNPAID: 0, PAID: 1, USED: 2, REFUND_ASKED: 3, REFUNDED: 4 } as const
 export type OrderStatus = (typeof ORDER_STATUS)[keyof typeof ORDER_STATUS]
+export const isOrderStatus = (n: number): n is OrderStatus => (Object.values(ORDER_STATUS) as number[]).includes(n)
 
 /** Order states as the shop sees them. */
 export const MERCHANT_ORDER_STATUS = { UNPAID: 0, BILL_PAID: 1, AWAITING_USE: 2, USED: 3, REFUND_ASKED: 4, REFUNDED: 5 } as const
@@ -20,6 +22,9 @@ export type MerchantOrderStatus = (typeof MERCHANT_ORDER_STATUS)[keyof typeof ME
 
 /** Payment attempt states. */
 export const PAYMENT_STATUS = { WAITING: 0, PAID: 1, REFUNDED: 2 } as const
+
+/** Kinds of a shop's revenue entries: bills and packages are food revenue, rooms accommodation. */
+export const REVENUE_TYPE = { BILL: 0, PACKAGE: 1, ROOM: 2 } as const
 
 /** Who asked for a refund (`user_type`). */
 export const REFUND_BY = { MERCHANT: 1, CONSUMER: 2 } as const

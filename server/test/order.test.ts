@@ -3,7 +3,7 @@ import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
 import type { DB } from '../src/db'
 import { AppError } from '../src/lib/errors'
-import { createOrder, findOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
+import { createOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
 
 const CONSUMER = '13800000001'
 const OWNER = '13800000002'
@@ -57,7 +57,7 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
-const order = (id: number) => findOrder(s.db, id) as OrderRow
+const order = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
 const revenueOf = (orderId: number) =>
   s.db.prepare('SELECT * FROM revenue WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>
 const saleAmount = () => s.db.prepare('SELECT sale_amount FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.shopId) as number
@@ -275,7 +275,7 @@ describe('paying', () => {
     const id =
       type === 3
         ? await bill('88.8')
-        : createOrder(s.db, {
+        : await createOrder(s.ctx.db, {
             userId: userId(s.db, CONSUMER),
             shopId: shop.shopId,
             type: 2,
@@ -377,9 +377,9 @@ describe('the payment simulator', () => {
 })
 
 describe('order state changes', () => {
-  const refusal = (fn: () => void) => {
+  const refusal = async (fn: () => Promise<unknown>) => {
     try {
-      fn()
+      await fn()
     } catch (e) {
       expect(e).toBeInstanceOf(AppError)
       return (e as AppError).message
@@ -390,35 +390,35 @@ describe('order state changes', () => {
   it('refunds a paid order: payment and order refunded, revenue entry gone', async () => {
     const id = await foodOrder()
     await paid(id)
-    refundOrder(s.db, id)
+    await refundOrder(s.ctx.db, id)
     expect(order(id)).toMatchObject({ status: 4, refunded_at: expect.any(String) })
     expect(s.db.prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(id)).toEqual({
       status: 2,
       refunded_at: expect.any(String),
     })
     expect(revenueOf(id)).toHaveLength(0)
-    expect(refusal(() => refundOrder(s.db, id))).toBe('订单已退款')
-    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单已退款')
+    expect(await refusal(() => refundOrder(s.ctx.db, id))).toBe('订单已退款')
+    expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单已退款')
   })
 
   it('refunds an order whose refund the customer asked for', async () => {
     const id = await foodOrder()
     await paid(id)
-    requestRefund(s.db, id)
+    await requestRefund(s.ctx.db, id)
     expect(order(id)).toMatchObject({ status: 3, refund_asked_at: expect.any(String) })
-    expect(refusal(() => requestRefund(s.db, id))).toBe('订单正在退款中')
-    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单正在退款中')
-    refundOrder(s.db, id)
+    expect(await refusal(() => requestRefund(s.ctx.db, id))).toBe('订单正在退款中')
+    expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单正在退款中')
+    await refundOrder(s.ctx.db, id)
     expect(order(id).status).toBe(4)
   })
 
   it('writes off a paid order once, after which it cannot be refunded', async () => {
     const id = await foodOrder()
     await paid(id)
-    writeOffOrder(s.db, id)
+    await writeOffOrder(s.ctx.db, id)
     expect(order(id)).toMatchObject({ status: 2, used_at: expect.any(String) })
-    expect(refusal(() => writeOffOrder(s.db, id))).toBe('订单已使用')
-    expect(refusal(() => refundOrder(s.db, id))).toBe('订单已使用')
+    expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单已使用')
+    expect(await refusal(() => refundOrder(s.ctx.db, id))).toBe('订单已使用')
     expect(revenueOf(id)).toHaveLength(1)
   })
 
@@ -428,8 +428,8 @@ describe('order state changes', () => {
     ['ask a refund for', requestRefund],
   ])('refuses to %s an unpaid order or an unknown one', async (_, change) => {
     const id = await foodOrder()
-    expect(refusal(() => change(s.db, id))).toBe('订单未支付')
-    expect(refusal(() => change(s.db, 99999999))).toBe('订单不存在')
+    expect(await refusal(() => change(s.ctx.db, id))).toBe('订单未支付')
+    expect(await refusal(() => change(s.ctx.db, 99999999))).toBe('订单不存在')
     expect(order(id).status).toBe(0)
   })
 })

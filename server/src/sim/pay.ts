@@ -3,9 +3,9 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
-import { api } from '../plugins/envelope'
+import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
-import { findPaymentByTradeNo, markPaid, type PaymentRow, type PayProvider } from '../db/repos/orders'
+import { findPaymentByTradeNo, markPaid, type PaymentRow } from '../db/repos/orders'
 
 /**
  * Simulated WeChat Pay and Alipay. The backend asks the provider for an order string per payment
@@ -16,7 +16,7 @@ import { findPaymentByTradeNo, markPaid, type PaymentRow, type PayProvider } fro
 
 interface OrderString {
   trade_no: string
-  provider: PayProvider
+  provider: string
   order_id: number
   amount_cents: number
   issued: number
@@ -77,12 +77,14 @@ export function simulatedProvider(ctx: ServerContext): SimulatedProvider {
 }
 
 export default function pay(app: FastifyInstance, ctx: ServerContext): void {
+  const route = routes(app, ctx)
   const provider = simulatedProvider(ctx)
 
-  api(app, '/sim/pay', ({ p }) => {
+  // anyone may post an order string: its signature, not the caller, is what is checked
+  route('/sim/pay', 'anyone', async ({ p }) => {
     const claimed = p.str('provider')
     const info = provider.read(p.str('orderInfo', { max: 2048 }))
-    const payment = info && findPaymentByTradeNo(ctx.sqlite, String(info.trade_no))
+    const payment = info && (await findPaymentByTradeNo(ctx.db, String(info.trade_no)))
     if (
       !info ||
       !payment ||
@@ -93,7 +95,7 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     ) {
       throw new AppError('支付信息无效')
     }
-    markPaid(ctx.sqlite, payment.id)
+    await markPaid(ctx.db, payment.id)
     return null
   })
 }

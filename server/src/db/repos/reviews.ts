@@ -1,6 +1,7 @@
-import type { DB } from '..'
+import { ORDER_STATUS, ORDER_TYPE, SHOP_TYPE } from '@contract/domain'
+import type { Db } from '..'
 import { AppError } from '../../lib/errors'
-import { ORDER_STATUS, ORDER_TYPE, type OrderRow } from './orders'
+import type { OrderRow } from './orders'
 
 export interface NewReview {
   order: Pick<OrderRow, 'id' | 'user_id' | 'shop_id' | 'type'>
@@ -11,31 +12,60 @@ export interface NewReview {
 }
 
 /** The business a review is about: the stay for room orders, the food side for packages and bills. */
-export const reviewedBusiness = (orderType: number): 1 | 2 => (orderType === ORDER_TYPE.ROOM ? 2 : 1)
+export const reviewedBusiness = (orderType: number): number => (orderType === ORDER_TYPE.ROOM ? SHOP_TYPE.STAY : SHOP_TYPE.FOOD)
+
+/** An order may be reviewed once, after it was used. */
+export function assertReviewable(order: Pick<OrderRow, 'status' | 'reviewed'>): void {
+  if (order.reviewed) throw new AppError('该订单已评价')
+  if (order.status !== ORDER_STATUS.USED) throw new AppError('订单使用后才能评价')
+}
 
 /**
  * Publishes a review of a used order: the comment, the order marked reviewed, and the listing's
  * count and average score, all or nothing. The order is claimed first, so of two reviews racing
  * for one order only one is written.
  */
-export function addReview(db: DB, r: NewReview): number {
+export function addReview(db: Db, r: NewReview): Promise<number> {
   const type = reviewedBusiness(r.order.type)
-  return db.transaction(() => {
-    const claimed = db
-      .prepare('UPDATE orders SET reviewed = 1 WHERE id = ? AND user_id = ? AND status = ? AND reviewed = 0')
-      .run(r.order.id, r.order.user_id, ORDER_STATUS.USED)
-    if (claimed.changes !== 1) throw new AppError('该订单已评价')
-    const id = Number(
-      db
-        .prepare('INSERT INTO comments (shop_id, type, user_id, order_id, score, comment, images) VALUES (?, ?, ?, ?, ?, ?, ?)')
-        .run(r.order.shop_id, type, r.order.user_id, r.order.id, r.score, r.comment, JSON.stringify(r.images)).lastInsertRowid,
-    )
-    db.prepare(
-      `UPDATE listings
-          SET comment_count = comment_count + 1,
-              score = ROUND((SELECT AVG(score) FROM comments WHERE shop_id = ? AND type = ?), 1)
-        WHERE shop_id = ? AND type = ?`,
-    ).run(r.order.shop_id, type, r.order.shop_id, type)
+  return db.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('orders')
+      .set({ reviewed: 1 })
+      .where('id', '=', r.order.id)
+      .where('user_id', '=', r.order.user_id)
+      .where('status', '=', ORDER_STATUS.USED)
+      .where('reviewed', '=', 0)
+      .executeTakeFirst()
+    if (claimed.numUpdatedRows !== 1n) throw new AppError('该订单已评价')
+    const { id } = await trx
+      .insertInto('comments')
+      .values({
+        shop_id: r.order.shop_id,
+        type,
+        user_id: r.order.user_id,
+        order_id: r.order.id,
+        score: r.score,
+        comment: r.comment,
+        images: JSON.stringify(r.images),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await trx
+      .updateTable('listings')
+      .set((eb) => ({
+        comment_count: eb('comment_count', '+', 1),
+        score: eb.fn<number>('round', [
+          eb
+            .selectFrom('comments')
+            .select((c) => c.fn.avg<number>('score').as('avg'))
+            .where('shop_id', '=', r.order.shop_id)
+            .where('type', '=', type),
+          eb.val(1),
+        ]),
+      }))
+      .where('shop_id', '=', r.order.shop_id)
+      .where('type', '=', type)
+      .execute()
     return id
-  })()
+  })
 }

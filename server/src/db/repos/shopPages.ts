@@ -1,3 +1,4 @@
+import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
 
 /** A package is offered while it is on sale; a dish while it is not deleted. */
@@ -45,6 +46,12 @@ export interface CommentRow {
   comment: string
   images: string
   created_at: string
+}
+
+export interface PackageDetailRow extends PackageRow {
+  shop_id: number
+  carousel_images: string
+  buy_desc: string
 }
 
 /** What the consumer shop pages read: a business, its packages and dishes, its comments. */
@@ -136,6 +143,66 @@ export function createShopPagesRepo(db: Db) {
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
+
+    /** a package on sale, optionally only of one shop */
+    packageOnSale(packageId: number, shopId?: number): Promise<PackageDetailRow | undefined> {
+      let q = db
+        .selectFrom('packages')
+        .select(['id', 'shop_id', 'name', 'main_image', 'available', 'carousel_images', 'buy_desc', 'total_price_cents'])
+        .where('id', '=', packageId)
+        .where('status', '=', ON_SALE)
+      if (shopId !== undefined) q = q.where('shop_id', '=', shopId)
+      return q.executeTakeFirst()
+    },
+
+    /** the shop's name and phone with the food business's hours, as a package page shows them */
+    async packageShop(shopId: number): Promise<{ name: string; phone: string; business_time: string } | undefined> {
+      const row = await db
+        .selectFrom('shops as s')
+        .leftJoin('listings as l', (join) => join.onRef('l.shop_id', '=', 's.id').on('l.type', '=', SHOP_TYPE.FOOD))
+        .select(['s.name', 's.phone', 'l.business_time'])
+        .where('s.id', '=', shopId)
+        .executeTakeFirst()
+      return row && { name: row.name, phone: row.phone, business_time: row.business_time ?? '' }
+    },
+
+    /** the dish groups of a package with their dishes, in their order; a dish's price is its weight */
+    async packageContents(packageId: number) {
+      const groups = await db
+        .selectFrom('package_groups')
+        .select(['id', 'name'])
+        .where('package_id', '=', packageId)
+        .orderBy('sort')
+        .orderBy('id')
+        .execute()
+      const items =
+        groups.length === 0
+          ? []
+          : await db
+              .selectFrom('package_items as i')
+              .innerJoin('dishes as d', 'd.id', 'i.dish_id')
+              .select(['i.group_id', 'd.id', 'd.name', 'i.num', 'd.price'])
+              .where(
+                'i.group_id',
+                'in',
+                groups.map((g) => g.id),
+              )
+              .orderBy('i.id')
+              .execute()
+      return groups.map((g) => ({
+        name: g.name,
+        child: items.filter((i) => i.group_id === g.id).map(({ id, name, num, price }) => ({ id, name, num, price })),
+      }))
+    },
+
+    /** the food business of a shop, for a bill: its name and pictures */
+    foodListing: (shopId: number) =>
+      db
+        .selectFrom('listings')
+        .select(['name', 'home', 'images'])
+        .where('shop_id', '=', shopId)
+        .where('type', '=', SHOP_TYPE.FOOD)
+        .executeTakeFirst(),
 
     /** the user's latest look at a business, kept once per business */
     async recordView(userId: number, shopId: number, type: number): Promise<void> {

@@ -1,35 +1,32 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
+import { LIMITS, ORDER_TYPE, SHOP_TYPE } from '@contract/domain'
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { parseYuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
-import { createOrder, ORDER_TYPE } from '../../db/repos/orders'
+import { createOrder } from '../../db/repos/orders'
+import { createShopPagesRepo } from '../../db/repos/shopPages'
 
-const MAX_AMOUNT = 999
+const MAX_AMOUNT = LIMITS.ORDER_AMOUNT
 
 /**
  * Package orders and bills. Every amount is computed here from the server's own prices: the app
  * shows a total, but what it would send is never trusted.
  */
 export default function createOrders(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db } = ctx
   const route = routes(app, ctx)
-  const packageOf = db.prepare(
-    'SELECT id, shop_id, name, main_image, total_price_cents FROM packages WHERE id = ? AND shop_id = ? AND status = 1',
-  )
-  const foodListing = db.prepare('SELECT name, home, images FROM listings WHERE shop_id = ? AND type = 1')
+  const pages = createShopPagesRepo(ctx.db)
 
-  route('/api/Order/createFoodOrder', 'user', ({ user, p }) => {
+  route('/api/Order/createFoodOrder', 'user', async ({ user, p }) => {
     const rawAmount = p.str('amount')
     const amount = /^\d{1,4}$/.test(rawAmount) ? Number(rawAmount) : NaN
     if (!(amount >= 1 && amount <= MAX_AMOUNT)) throw new AppError(`购买数量须为 1 到 ${MAX_AMOUNT} 之间的整数`)
     const packageId = p.int('foods_package_id', { min: 1, label: 'foods_package_id' })
     const shopId = p.int('shop_id', { min: 1, label: 'shop_id' })
-    const pkg = packageOf.get(packageId, shopId) as
-      { id: number; shop_id: number; name: string; main_image: string; total_price_cents: number } | undefined
+    const pkg = await pages.packageOnSale(packageId, shopId)
     if (!pkg) throw new AppError('套餐不存在或已下架')
-    const orderId = createOrder(db, {
+    const orderId = await createOrder(ctx.db, {
       userId: user.id,
       shopId: pkg.shop_id,
       type: ORDER_TYPE.PACKAGE,
@@ -43,15 +40,15 @@ export default function createOrders(app: FastifyInstance, ctx: ServerContext): 
     return { order_id: orderId }
   })
 
-  route('/api/Order/createPayBill', 'user', ({ user, p }) => {
+  route('/api/Order/createPayBill', 'user', async ({ user, p }) => {
     const shopId = p.int('shop_id', { min: 1, label: 'shop_id' })
-    // bills are taken at food shops only; the app sends type 1 for one
-    if (p.int('type', { fallback: 1, label: 'type' }) !== 1) throw new AppError('该店铺不支持买单')
+    // bills are taken at food shops only; the app sends the food kind for one
+    if (p.int('type', { fallback: SHOP_TYPE.FOOD, label: 'type' }) !== SHOP_TYPE.FOOD) throw new AppError('该店铺不支持买单')
     const cents = parseYuan(p.raw('price'))
     if (cents === null) throw new AppError('请输入正确的金额')
-    const listing = foodListing.get(shopId) as { name: string; home: string; images: string } | undefined
+    const listing = await pages.foodListing(shopId)
     if (!listing) throw new AppError('该店铺不支持买单')
-    const orderId = createOrder(db, {
+    const orderId = await createOrder(ctx.db, {
       userId: user.id,
       shopId,
       type: ORDER_TYPE.BILL,

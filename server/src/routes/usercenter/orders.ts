@@ -3,44 +3,50 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
-import type { DB } from '../../db'
 import type { OrderCard, OrderDetails, OrderLine, OrderStatus, RoomLine } from '@contract/usercenter'
 import type { OrderType } from '@contract/order'
-import { api, type Reader } from '../../plugins/envelope'
-import { AppError } from '../../lib/errors'
+import { isOrderStatus, isOrderType, ORDER_STATUS, ORDER_TYPE } from '@contract/domain'
+import { routes, type Reader } from '../../plugins/envelope'
 import { yuan } from '../../lib/money'
 import { pictureUrl } from '../../lib/pictures'
 import { shanghaiMinute } from '../../lib/localTime'
-import { ORDER_STATUS, ORDER_TYPE, findOrderForUser, type OrderRow } from '../../db/repos/orders'
+import {
+  codePictureOf,
+  customerOrder,
+  customerOrders,
+  hideOrder,
+  keepCodePicture,
+  writeOffCodeOf,
+  type OrderRow,
+} from '../../db/repos/orders'
+import type { Db } from '../../db'
 import { qrSvg } from '../share/qr'
 import { escapeXml } from '../share/poster'
+
+/** The `order_id` and `type` a consumer's order is named by; type 0 or absent names any kind. */
+export const orderRef = (p: Reader<'order_id' | 'type'>) => ({
+  orderId: p.int('order_id', { min: 1, label: '订单' }),
+  type: p.int('type', { fallback: 0, label: '订单类型' }),
+})
 
 /**
  * The caller's order named by `order_id` (and `type`, when given): one refusal for "not there",
  * "another user's" and "removed from your lists", so order ids tell nothing about other users.
  */
-export function callerOrder(db: DB, userId: number, p: Reader): OrderRow {
-  const order = findOrderForUser(db, userId, p.int('order_id', { min: 1, label: '订单' }))
-  const type = p.int('type', { fallback: 0, label: '订单类型' })
-  if (!order || (type !== 0 && order.type !== type)) throw new AppError('订单不存在')
-  return order
+export function callerOrder(db: Db, userId: number, p: Reader<'order_id' | 'type'>): Promise<OrderRow> {
+  const { orderId, type } = orderRef(p)
+  return customerOrder(db, userId, orderId, type)
 }
 
-/** Which states each tab of the order list shows; the SQL is fixed here, never built from input. */
-const TAB_STATES: Record<number, string> = {
-  0: '',
-  1: `AND o.status = ${ORDER_STATUS.PAID}`,
-  2: `AND o.status = ${ORDER_STATUS.USED}`,
-  3: `AND o.status IN (${ORDER_STATUS.REFUND_ASKED}, ${ORDER_STATUS.REFUNDED})`,
-}
-
-type CardRow = Pick<OrderRow, 'id' | 'type' | 'status' | 'image' | 'good_name' | 'amount' | 'price_cents'> & { shop_name: string }
+// every stored order has a known kind and state; these narrow the stored numbers to the contract's
+export const orderType = (t: number): OrderType => (isOrderType(t) ? t : ORDER_TYPE.PACKAGE)
+export const orderStatus = (s: number): OrderStatus => (isOrderStatus(s) ? s : ORDER_STATUS.UNPAID)
 
 function detailsOf(req: FastifyRequest, o: OrderRow): OrderDetails {
   const details: OrderDetails = {
     image: pictureUrl(req, o.image),
     name: o.good_name,
-    status: o.status as OrderStatus,
+    status: orderStatus(o.status),
     food_data: [],
     price: yuan(o.price_cents),
     create_time: shanghaiMinute(o.created_at),
@@ -74,33 +80,17 @@ async function codePictureSvg(code: string): Promise<string> {
 
 /** The consumer's order list, one order's details, its write-off code, and removing it from the lists. */
 export default function orders(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db, auth } = ctx
-  const tabQueries = Object.fromEntries(
-    Object.entries(TAB_STATES).map(([tab, states]) => [
-      tab,
-      db.prepare(
-        `SELECT o.id, o.type, o.status, o.image, o.good_name, o.amount, o.price_cents, s.name AS shop_name
-           FROM orders o JOIN shops s ON s.id = o.shop_id
-          WHERE o.user_id = ? AND o.user_deleted = 0 ${states}
-          ORDER BY o.id DESC LIMIT ? OFFSET ?`,
-      ),
-    ]),
-  )
-  const storedPicture = db.prepare('SELECT path FROM order_code_pictures WHERE order_id = ?').pluck()
-  const keepPicture = db.prepare(
-    'INSERT INTO order_code_pictures (order_id, path) VALUES (?, ?) ON CONFLICT (order_id) DO UPDATE SET path = excluded.path',
-  )
-  const hide = db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ? AND user_id = ? AND status <> 1')
+  const route = routes(app, ctx)
+  const { db } = ctx
 
-  api(app, '/api/user/myOrder', ({ params, p, req }): OrderCard[] => {
-    const user = auth.user(params)
+  route('/api/user/myOrder', 'user', async ({ user, p, req }): Promise<OrderCard[]> => {
     const tab = p.int('type', { min: 0, max: 3, fallback: 0, label: '订单分类' })
     const { size, offset } = p.paging(10)
-    const rows = tabQueries[tab]!.all(user.id, size, offset) as CardRow[]
+    const rows = await customerOrders(db, user.id, tab, offset, size)
     return rows.map((o) => ({
       id: o.id,
-      type: o.type as OrderType,
-      status: o.status as OrderStatus,
+      type: orderType(o.type),
+      status: orderStatus(o.status),
       shop_name: o.shop_name,
       image: pictureUrl(req, o.image),
       good_name: o.good_name,
@@ -109,34 +99,31 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
     }))
   })
 
-  api(app, '/api/user/orderDetails', ({ params, p, req }) => detailsOf(req, callerOrder(db, auth.user(params).id, p)))
+  route('/api/user/orderDetails', 'user', async ({ user, p, req }) => detailsOf(req, await callerOrder(db, user.id, p)))
 
   /** A kept picture whose file is still there; a missing file is made again under a new name. */
-  const existingPicture = (orderId: number): string | null => {
-    const kept = storedPicture.get(orderId) as string | undefined
+  const existingPicture = async (orderId: number): Promise<string | null> => {
+    const kept = await codePictureOf(db, orderId)
     return kept && fs.existsSync(path.join(ctx.uploadsDir, path.basename(kept))) ? kept : null
   }
 
-  api(app, '/api/user/seeCode', async ({ params, p, req }) => {
-    const order = callerOrder(db, auth.user(params).id, p)
-    if (order.status === ORDER_STATUS.UNPAID) throw new AppError('订单未支付')
-    let picture = existingPicture(order.id)
+  route('/api/user/seeCode', 'user', async ({ user, p, req }) => {
+    const { orderId, type } = orderRef(p)
+    const order = await writeOffCodeOf(db, user.id, orderId, type)
+    let picture = await existingPicture(order.id)
     if (!picture) {
       const name = `code-${crypto.randomBytes(16).toString('hex')}.svg`
       // the random name is known to nobody until it is answered, so no reader sees a half-written file
       fs.writeFileSync(path.join(ctx.uploadsDir, name), await codePictureSvg(order.write_off_code), { flag: 'wx' })
       picture = `/uploads/${name}`
-      keepPicture.run(order.id, picture)
+      await keepCodePicture(db, order.id, picture)
     }
     return pictureUrl(req, picture)
   })
 
-  api(app, '/api/user/deleteOrder', ({ params, p }) => {
-    const user = auth.user(params)
-    const order = callerOrder(db, user.id, p)
-    // a paid order that was never used still holds the customer's money: hiding it would let them forget it
-    if (order.status === ORDER_STATUS.PAID) throw new AppError('订单未使用，请先申请退款')
-    hide.run(order.id, user.id)
+  route('/api/user/deleteOrder', 'user', async ({ user, p }) => {
+    const { orderId, type } = orderRef(p)
+    await hideOrder(db, user.id, orderId, type)
     return null
   })
 }

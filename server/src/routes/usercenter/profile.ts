@@ -1,56 +1,61 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
-import type { Gender, Profile, UserInfo } from '@contract/usercenter'
-import { api, type Reader } from '../../plugins/envelope'
+import type { Gender, Profile, ProfileSave, UserInfo } from '@contract/usercenter'
+import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
-import { ownUploads, pictureUrl, picturePath } from '../../lib/pictures'
+import { reader } from '../../lib/params'
+import { pictureUrl, picturePath } from '../../lib/pictures'
 import type { UserRow } from '../../plugins/auth'
+import { saveProfile, userCounters } from '../../db/repos/profile'
+import { documentHtml } from '../../db/repos/documents'
+import { ownsUploads } from '../../db/repos/uploads'
 
 const NICKNAME_MAX = 20
 const STATEMENT_MAX = 200
-const PROFILE_FIELDS = ['nickname', 'avatar', 'gender', 'personal_statement'] as const
+const PROFILE_FIELDS = ['nickname', 'avatar', 'gender', 'personal_statement'] as const satisfies ReadonlyArray<keyof ProfileSave>
+type ProfileField = (typeof PROFILE_FIELDS)[number]
 
 const chars = (s: string) => [...s].length
+
+/** 0 not chosen, 1 male, 2 female; anything else stored reads as not chosen */
+const genderOf = (n: number): Gender => (n === 1 || n === 2 ? n : 0)
 
 const profileOf = (req: FastifyRequest, u: Pick<UserRow, 'nickname' | 'avatar' | 'gender' | 'personal_statement'>): Profile => ({
   nickname: u.nickname,
   avatar: pictureUrl(req, u.avatar),
-  gender: u.gender as Gender,
+  gender: genderOf(u.gender),
   personal_statement: u.personal_statement,
 })
 
 /** The user tab's header and counters, the about page, and the profile editor. */
 export default function profile(app: FastifyInstance, ctx: ServerContext): void {
-  const { sqlite: db, auth } = ctx
-  const favourites = db.prepare('SELECT COUNT(*) FROM favorites WHERE user_id = ?').pluck()
-  const viewed = db.prepare('SELECT COUNT(*) FROM browse_history WHERE user_id = ?').pluck()
-  const document = db.prepare('SELECT html FROM documents WHERE key = ?').pluck()
-  const saveProfile = db.prepare('UPDATE users SET nickname = ?, avatar = ?, gender = ?, personal_statement = ? WHERE id = ?')
+  const route = routes(app, ctx)
+  const { db } = ctx
 
-  api(app, '/api/user/getUserInfo', ({ params, req }): UserInfo => {
-    const u = auth.user(params)
+  route('/api/user/getUserInfo', 'user', async ({ user: u, req }): Promise<UserInfo> => {
+    const counters = await userCounters(db, u.id)
     return {
       user: { nickname: u.nickname, avatar: pictureUrl(req, u.avatar), invite_code: u.invite_code },
-      collect: favourites.get(u.id) as number,
+      collect: counters.favorites,
       integral: u.integral,
-      foot: viewed.get(u.id) as number,
-      about_me: (document.get('about_me') as string | undefined) ?? '',
+      foot: counters.viewed,
+      about_me: (await documentHtml(db, 'about_me')) ?? '',
       address: ctx.settings.operator.address,
       phone: ctx.settings.operator.phone,
     }
   })
 
   /** The avatar as stored: empty, unchanged, or a picture this user uploaded, never someone else's or a foreign address. */
-  function avatarPath(u: UserRow, given: string): string {
+  async function avatarPath(u: UserRow, given: string): Promise<string> {
     if (given === '') return ''
     const path = picturePath(given)
     if (path === u.avatar || given === u.avatar) return u.avatar
-    if (!ownUploads(db, u.id, [path])) throw new AppError('头像图片无效，请重新上传')
+    if (!(await ownsUploads(db, u.id, [path]))) throw new AppError('头像图片无效，请重新上传')
     return path
   }
 
-  function readSave(u: UserRow, p: Reader, params: Record<string, unknown>) {
-    const given = (name: (typeof PROFILE_FIELDS)[number]) => params[name] !== undefined
+  async function readSave(u: UserRow, p: Reader<ProfileField>, params: Record<string, unknown>) {
+    const given = (name: ProfileField) => params[name] !== undefined
 
     const nickname = given('nickname') ? p.str('nickname') : u.nickname
     if (chars(nickname) === 0) throw new AppError('请输入昵称')
@@ -62,17 +67,17 @@ export default function profile(app: FastifyInstance, ctx: ServerContext): void 
     const statement = given('personal_statement') ? p.str('personal_statement') : u.personal_statement
     if (chars(statement) > STATEMENT_MAX) throw new AppError(`个人介绍不能超过 ${STATEMENT_MAX} 个字`)
 
-    const avatar = given('avatar') ? avatarPath(u, p.str('avatar')) : u.avatar
+    const avatar = given('avatar') ? await avatarPath(u, p.str('avatar')) : u.avatar
     return { nickname, avatar, gender: Number(gender), personal_statement: statement }
   }
 
   // The editor reads with only the token and saves with the four fields; the request layer may
   // use either method for either, so the parameters tell the two apart.
-  api(app, '/api/User/editMySelf', ({ params, p, req }): Profile => {
-    const u = auth.user(params)
+  route('/api/User/editMySelf', 'user', async ({ user: u, params, req }): Promise<Profile> => {
     if (!PROFILE_FIELDS.some((f) => params[f] !== undefined)) return profileOf(req, u)
-    const next = readSave(u, p, params)
-    saveProfile.run(next.nickname, next.avatar, next.gender, next.personal_statement, u.id)
+    // the contract's two shapes share only the token, so the save's fields are read by their own names
+    const next = await readSave(u, reader<ProfileField>(params), params)
+    await saveProfile(db, u.id, next)
     return profileOf(req, next)
   })
 }
