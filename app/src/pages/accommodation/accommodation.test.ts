@@ -1,0 +1,94 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { ShopCard } from '@contract/discovery'
+import { boot, type Harness } from '@/testing/harness'
+import { starSummary } from './starPanel'
+import { tabStayDates } from './dates'
+
+const LIST = '/api/Shop/index'
+
+const places = (n: number): ShopCard[] =>
+  Array.from({ length: n }, (_, i) => ({
+    shop_id: i + 1,
+    type: 2,
+    home: '/h.png',
+    name: `客栈${i + 1}`,
+    score: 4.5,
+    min_charge: 199,
+    sale_amount: 12,
+    address: '海边路1号',
+    distance: 800,
+  }))
+
+describe('accommodation tab', () => {
+  let h: Harness
+  afterEach(() => {
+    h?.unmount()
+    vi.useRealTimers()
+  })
+
+  async function open(now: Date, count = 3) {
+    vi.useFakeTimers()
+    vi.setSystemTime(now)
+    h = await boot('/pages/accommodation/accommodation', {
+      setup: (c) => {
+        c.on('/api/Shop/indexFlash', { code: 0, data: ['/b.png'] })
+        c.on('/api/Index/getCity', { code: 0, data: [{ id: 440300, name: '深圳市' }] })
+        c.on(LIST, { code: 0, data: { shop: places(count) } })
+      },
+    })
+  }
+
+  it.each([
+    [new Date(2026, 0, 31), { startDate: '1月31日', endDate: '2月01日', week: '周六', week2: '周日' }],
+    [new Date(2026, 2, 8), { startDate: '3月08日', endDate: '3月09日', week: '周日', week2: '周一' }],
+    [new Date(2026, 11, 31), { startDate: '12月31日', endDate: '1月01日', week: '周四', week2: '周五' }],
+  ])('starts the stay on %s', (now, dates) => {
+    expect(tabStayDates(now)).toEqual({ ...dates, dayNum: '1晚' })
+  })
+
+  it.each([
+    ['三星', '100', '300', '三星 / ￥100 - ￥300'],
+    ['三星', '100', '', '三星'],
+    ['', '100', '300', ''],
+  ])('summarises class %j with prices %j-%j as %j', (star, low, high, text) => {
+    expect(starSummary(star, low, high)).toBe(text)
+  })
+
+  it('lists hotels, then guest houses labelled 民宿 with room_cate_id 5', async () => {
+    await open(new Date(2026, 2, 8, 10))
+    expect(h.control.sent(LIST)[0]!.data).toMatchObject({ type: 2, area_id: 440300, room_cate_id: 6, search: '', level: '' })
+    expect(h.text()).toContain('没有更多了~')
+    expect(h.top().querySelector('.stay-card__type')!.textContent).toBe('酒店')
+    await h.tap('民宿/公寓')
+    expect(h.control.sent(LIST).at(-1)!.data.room_cate_id).toBe(5)
+    expect(h.top().querySelector('.stay-card__type')!.textContent).toBe('民宿')
+    await h.tap('民宿/公寓')
+    expect(h.control.sent(LIST)).toHaveLength(2)
+  })
+
+  it('refuses a highest price below the lowest, an empty one counting as 0, and shows 经济型 without a class chosen', async () => {
+    await open(new Date(2026, 2, 8, 10))
+    await h.tap('.stay-form__summary')
+    const [low] = h.top().querySelectorAll<HTMLInputElement>('.star-panel__prices input')
+    low!.value = '100'
+    low!.dispatchEvent(new Event('input'))
+    await h.tap('.star-panel__ok')
+    expect(h.control.modals.at(-1)).toMatchObject({ content: '最高价必须大于最低价，请重新设置', showCancel: false })
+    expect(h.top().querySelector('.star-panel')).not.toBeNull()
+    expect(h.top().querySelector<HTMLInputElement>('.stay-form__summary')!.value).toBe('经济型')
+    await h.tap('开始搜索')
+    expect(h.control.sent(LIST).at(-1)!.data).toMatchObject({ min_price: '100', max_price: '', level: '' })
+  })
+
+  it('sends the chosen star level and carries the stay dates to a place', async () => {
+    await open(new Date(2026, 2, 8, 10))
+    await h.tap('.stay-form__summary')
+    await h.tap('四星')
+    await h.tap('.star-panel__ok')
+    expect(h.top().querySelector('.star-panel')).toBeNull()
+    await h.tap('开始搜索')
+    expect(h.control.sent(LIST).at(-1)!.data.level).toBe(4)
+    await h.tap('.stay-card')
+    expect(h.route()).toBe('pages/accommodation/details/details')
+  })
+})
