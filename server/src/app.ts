@@ -3,6 +3,7 @@ import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
 import { kyselyOver, type DB } from './db'
+import type { Engine } from './db/engine'
 import type { Settings } from './settings'
 import type { ServerContext } from './context'
 import { createAuth } from './plugins/auth'
@@ -13,7 +14,8 @@ import { routeModules } from './routes'
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
   settings: Settings,
-  db: DB,
+  /** the opened engine (SQLite or PostgreSQL), or a bare SQLite connection */
+  database: DB | Engine,
   options: { logger?: boolean } = {},
 ): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
   const app = Fastify({
@@ -28,12 +30,13 @@ export async function buildApp(
 
   const uploadsDir = settings.uploadsDir
   fs.mkdirSync(uploadsDir, { recursive: true })
-  const kysely = kyselyOver(db)
+  const db = isEngine(database) ? database.sqlite : database
+  const kysely = isEngine(database) ? database.db : kyselyOver(database)
   const ctx: ServerContext = {
     db: kysely,
-    sqlite: db,
+    sqlite: db ?? noSqlite(),
     settings,
-    auth: createAuth(kysely, settings.sessionDays, Date.now, db),
+    auth: createAuth(kysely, settings.sessionDays, Date.now, db ?? undefined),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
     uploadsDir,
     declared: [],
@@ -68,3 +71,14 @@ export async function buildApp(
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx }
 }
+
+/** What a code path still written for SQLite alone meets on PostgreSQL: a clear refusal, never a wrong answer. */
+function noSqlite(): DB {
+  return new Proxy({} as DB, {
+    get() {
+      throw new Error('this path still speaks SQLite only and cannot run on PostgreSQL')
+    },
+  })
+}
+
+const isEngine = (d: DB | Engine): d is Engine => 'kind' in d && 'close' in d && 'db' in d

@@ -1,13 +1,11 @@
-import path from 'node:path'
 import { buildApp } from './app'
-import { openDatabase } from './db'
-import { seedDemo } from './db/seed'
+import { openEngine, seedEngine, settingsForEngine } from './db/engine'
 import { readSettings } from './settings'
 
-const settings = readSettings()
-const db = openDatabase(path.join(settings.dataDir, 'molvane.db'))
-if (settings.seedDemo) seedDemo(db, settings)
+const engine = await openEngine(readSettings())
+const settings = await settingsForEngine(engine, readSettings())
+if (settings.seedDemo) await seedEngine(engine, settings)
 
-const { app } = await buildApp(settings, db, { logger: true })
+const { app } = await buildApp(settings, engine, { logger: true })
 await app.listen({ port: settings.port, host: settings.host })
 console.log(`Molvane is running at http://localhost:${settings.port}/ (operator pages: http://localhost:${settings.port}/admin)`)

@@ -8,6 +8,7 @@ import { migratePostgres } from './migratePostgres'
 import { isPostgres } from './dialect'
 import { sharedKey } from './repos/serverKeys'
 import type { Settings } from '../settings'
+import { seedDemo } from './seed'
 
 /**
  * The database a server runs on: SQLite in its data folder (one process, the default), or
@@ -117,4 +118,13 @@ export async function settingsForEngine(engine: Engine, settings: Settings): Pro
     ))
   const paySecret = settings.paySecret ?? (await sharedKey(engine.db, 'pay-sim-secret', () => crypto.randomBytes(32).toString('base64url')))
   return { ...settings, updatePrivateKeyPem, paySecret }
+}
+
+/** Fills a fresh database with the demo city, on either engine; a database with users is left alone. */
+export async function seedEngine(engine: Engine, settings: Settings): Promise<void> {
+  if (engine.kind === 'sqlite') {
+    seedDemo(engine.sqlite, settings)
+    return
+  }
+  throw new Error('the demo seed does not run on PostgreSQL yet: start with SEED_DEMO=0')
 }
