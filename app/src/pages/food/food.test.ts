@@ -36,7 +36,7 @@ function shops(n: number, from = 1): ShopCard[] {
 
 /** Answers each page from `pages` (page number → count of shops); later pages are empty. */
 const byPage =
-  (pages: Record<number, number>): Handler =>
+  (pages: Record<number, number>): Handler<typeof LIST> =>
   (req) => ({ code: 0, data: { shop: shops(pages[Number(req.data.page)] ?? 0, Number(req.data.page) * 100) } })
 
 describe('food tab', () => {
@@ -47,7 +47,7 @@ describe('food tab', () => {
     vi.useRealTimers()
   })
 
-  async function open(s: { list?: Handler; city?: Handler; position?: Position | null } = {}) {
+  async function open(s: { list?: Handler<typeof LIST>; city?: Handler<typeof CITY>; position?: Position | null } = {}) {
     h = await boot('/pages/food/food', {
       setup: (c) => {
         if (s.position !== undefined) c.position = s.position

@@ -26,11 +26,11 @@ function shops(n: number, from = 1, extra: Partial<ShopCard> = {}): ShopCard[] {
 
 /** Answers each list page from `pages` (page number → records); later pages are empty. */
 const byPage =
-  (pages: Record<number, ShopCard[]>): Handler =>
+  (pages: Record<number, ShopCard[]>): Handler<typeof LIST> =>
   (req) => ({ code: 0, data: pages[Number(req.data.page)] ?? [] })
 
 interface HomeSetup {
-  list?: Handler
+  list?: Handler<typeof LIST>
   city?: Handler | { code: number; data: unknown }
   position?: Position | null
   storage?: Record<string, unknown>

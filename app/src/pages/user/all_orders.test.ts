@@ -13,7 +13,7 @@ const cards = (n: number, from = 1) => Array.from({ length: n }, (_, i) => card(
 
 /** Answers each page from `pages` (page number → its cards); later pages are empty. */
 const byPage =
-  (pages: Record<number, OrderCard[]>): Handler =>
+  (pages: Record<number, OrderCard[]>): Handler<typeof LIST> =>
   (req) => ({ code: 0, data: pages[Number(req.data.page)] ?? [] })
 
 describe('order list', () => {
@@ -24,7 +24,7 @@ describe('order list', () => {
     vi.useRealTimers()
   })
 
-  async function open(tab: string, list: Handler, more: (c: Harness['control']) => void = () => {}) {
+  async function open(tab: string, list: Handler<typeof LIST>, more: (c: Harness['control']) => void = () => {}) {
     h = await boot(`/pages/user/all_orders?data=${tab}`, {
       storage: { token: 't' },
       setup: (c) => {

@@ -26,7 +26,7 @@ describe('pending reviews', () => {
     vi.useRealTimers()
   })
 
-  async function open(list: Handler) {
+  async function open(list: Handler<typeof LIST>) {
     h = await boot('/pages/user/not_reviewed', { storage: { token: 't' }, setup: (c) => c.on(LIST, list) })
   }
   const shown = () => [...h.top().querySelectorAll('.pending__shop')].map((e) => e.textContent)

@@ -21,7 +21,7 @@ describe.each([
   { page: 'merchant-food-order', path: '/api/admin.order/foodOrderList', indicator: false },
   { page: 'merchant-accommodation-order', path: '/api/admin.order/roomOrderList', indicator: true },
   { page: 'merchant-handled-order', path: '/api/admin.order/cancel', indicator: true },
-])('$page', ({ page, path, indicator }) => {
+] as const)('$page', ({ page, path, indicator }) => {
   let h: Harness
   let pages: MerchantOrderRow[][]
 
