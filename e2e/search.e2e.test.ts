@@ -1,0 +1,50 @@
+import { describe, expect, it } from 'vitest'
+import { phone, shot } from './support/browser'
+import { useRoad } from './support/road'
+import { onScreen, openHome, waitForRoute } from './support/app'
+
+const SEARCH = 'pages/search/search'
+const LIST = 'pages/packageA/search-list/search-list'
+
+describe('the search road', () => {
+  const road = useRoad()
+
+  it('searches 火锅 from the home page, narrows by distance and finds the word first in the history', async () => {
+    const { context, page } = await phone(road.browser(), road.server().url)
+    await openHome(page)
+    await onScreen(page, 'pages/index/index').locator('.nav-search').click()
+    await waitForRoute(page, SEARCH)
+
+    const bar = onScreen(page, SEARCH).locator('.search__input')
+    await bar.pressSequentially('火锅')
+    // the simulated suggestion service answers with the demo city's names
+    await onScreen(page, SEARCH).locator('.search__suggestion').first().waitFor()
+    await shot(page, 'search-suggestions')
+    await bar.press('Enter')
+    await waitForRoute(page, LIST)
+
+    const list = onScreen(page, LIST)
+    await list.locator('.shop-card').first().waitFor()
+    const names = await list.locator('.shop-card__name').allTextContents()
+    expect(names.length).toBeGreaterThan(0)
+    await shot(page, 'search-results')
+
+    await list.locator('[data-menu="2"]').click()
+    await list.locator('.search-list__option', { hasText: '距离优先' }).click()
+    await expect.poll(() => list.locator('.search-list__entry-title').nth(2).textContent()).toBe('距离优先')
+    await list.locator('.shop-card').first().waitFor()
+    const distances = (await list.locator('.shop-card__distance').allTextContents()).map((t) => Number.parseInt(t, 10))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    await shot(page, 'search-nearest')
+
+    await page.goBack()
+    await waitForRoute(page, SEARCH)
+    const search = onScreen(page, SEARCH)
+    await bar.fill('')
+    await bar.dispatchEvent('input')
+    await expect.poll(() => search.locator('.search__history .search__word').first().textContent()).toBe('火锅')
+    await context.close()
+    const hot = road.server().db.prepare('SELECT times FROM search_log WHERE word = ?').pluck().get('火锅')
+    expect(hot).toBe(1)
+  })
+})
