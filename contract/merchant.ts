@@ -84,6 +84,37 @@ export interface ShopSetParams extends Token {
   service: string
 }
 
+/** The shop's present settings, as the settings form opens with them; pictures are full addresses. */
+export interface ShopSettings {
+  business_time: string
+  buy_desc: string
+  /** food category ids */
+  food_cate: number[]
+  /** food keyword names */
+  food_keywords: string[]
+  /** 0 when never set */
+  food_min_charge: Yuan
+  food_home: string
+  food_image: string[]
+  room_business_time: string
+  recommend: string
+  notice: string
+  room_home: string
+  room_image: string[]
+  /** the room category id, or null when none is chosen */
+  category: number | null
+  /** 0 when never set */
+  room_min_charge: Yuan
+  /** "HH:00", or "" when never set */
+  open_time: string
+  close_time: string
+  room_keywords: string[]
+  /** 3, 4, 5 stars or 1 economy; 0 when never set */
+  level: number
+  /** facility names */
+  service: string[]
+}
+
 /**
  * Order states as the merchant sees them: 0 unpaid, 1 paid (a bill), 2 not yet used,
  * 3 used, 4 refund asked, 5 refunded.
@@ -134,6 +165,7 @@ export interface MerchantEndpoints {
   '/api/admin.shop_application/roomService': Endpoint<Record<string, never>, SettingsChoices>
   '/api/admin.shop_application/selectImage': Endpoint<Paged, GalleryPicture[]>
   '/api/admin.shop_application/shopSet': Endpoint<ShopSetParams, null>
+  '/api/admin.shop_application/shopSettings': Endpoint<Token, ShopSettings>
   '/api/admin.shop_application/authorizedQrcode': Endpoint<Token, { qrcode: string }>
   '/api/admin.shop_application/marketingLog': Endpoint<Token & { time: string }, Revenue>
   '/api/admin.order/foodOrderList': Endpoint<Token & Paged, MerchantOrderRow[]>

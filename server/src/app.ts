@@ -36,7 +36,7 @@ export async function buildApp(
     db: kysely,
     sqlite: db ?? noSqlite(),
     settings,
-    auth: createAuth(kysely, settings.sessionDays, Date.now, db ?? undefined),
+    auth: createAuth(kysely, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
     uploadsDir,
     declared: [],

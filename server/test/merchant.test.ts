@@ -283,6 +283,7 @@ describe('staff reach', () => {
     ['room list', '/api/admin.order/roomOrderList', { page: 1, size: 10 }],
     ['revenue', '/api/admin.shop_application/marketingLog', { time: '202501' }],
     ['settings', '/api/admin.shop_application/shopSet', { level: 3 }],
+    ['present settings', '/api/admin.shop_application/shopSettings', {}],
     ['staff link', '/api/admin.shop_application/authorizedQrcode', {}],
   ])('is refused the %s', async (_l, path, params) => {
     const res = await server.post(path, { token: staff.token, ...params })
@@ -526,6 +527,77 @@ describe('shop settings', () => {
     const stranger = await fx.user()
     const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: fx.upload(stranger.id) }))
     expect(res.message).toBe('图片无效，请重新上传')
+  })
+
+  const listingRow = (shopId: number, type: number) =>
+    server.db.prepare('SELECT * FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as Record<string, unknown>
+
+  it('reads back what the owner saved, in the shape the form fills from', async () => {
+    const owner = await fx.user()
+    fx.shop(owner.id)
+    const home = fx.upload(owner.id)
+    const carousel = [fx.upload(owner.id), fx.upload(owner.id)]
+    const saved = form(owner.token, { food_home: home, food_image: carousel.join(','), room_min_charge: '299', room_home: home })
+    expect((await server.post('/api/admin.shop_application/shopSet', saved)).code).toBe(0)
+
+    const res = await server.get('/api/admin.shop_application/shopSettings', { token: owner.token })
+    expect(res.data).toEqual({
+      business_time: '周一至周日09:00-21:00',
+      buy_desc: '',
+      food_cate: [foodCate],
+      food_keywords: ['测试聚餐'],
+      food_min_charge: 58.5,
+      food_home: home,
+      food_image: carousel,
+      room_business_time: '',
+      recommend: '安静的小院',
+      notice: '',
+      room_home: home,
+      room_image: [],
+      category: roomCate,
+      room_min_charge: 299,
+      open_time: '14:00',
+      close_time: '12:00',
+      room_keywords: ['测试安静'],
+      level: 4,
+      service: ['测试WiFi'],
+    })
+  })
+
+  it('reads a shop that never saved its settings as an empty form', async () => {
+    const owner = await fx.user()
+    fx.shop(owner.id, { settingsDone: false, listings: false })
+    const res = await server.get('/api/admin.shop_application/shopSettings', { token: owner.token })
+    expect(res.data).toMatchObject({ food_home: '', food_image: [], food_cate: [], category: null, food_min_charge: 0, level: 0 })
+  })
+
+  it('keeps every field a save does not carry', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id)
+    const home = fx.upload(owner.id)
+    const full = form(owner.token, { food_home: home, food_image: home, room_home: home, room_image: home, room_min_charge: '199' })
+    expect((await server.post('/api/admin.shop_application/shopSet', full)).code).toBe(0)
+    const before = [listingRow(shopId, 1), listingRow(shopId, 2)]
+
+    const res = await server.post('/api/admin.shop_application/shopSet', { token: owner.token, business_time: '周末10:00-22:00' })
+    expect(res.code).toBe(0)
+    expect(listingRow(shopId, 1)).toEqual({ ...before[0], business_time: '周末10:00-22:00' })
+    expect(listingRow(shopId, 2)).toEqual(before[1])
+    expect(listingRow(shopId, 1)).toMatchObject({ home: new URL(home).pathname, min_charge_cents: 5850, category_ids: String(foodCate) })
+  })
+
+  it('checks what a partial save carries and then saves none of it', async () => {
+    const owner = await fx.user()
+    const shopId = fx.shop(owner.id)
+    expect((await server.post('/api/admin.shop_application/shopSet', form(owner.token))).code).toBe(0)
+    const before = listingRow(shopId, 1)
+    const res = await server.post('/api/admin.shop_application/shopSet', {
+      token: owner.token,
+      business_time: '全天',
+      food_min_charge: 'abc',
+    })
+    expect(res.message).toBe('请输入正确的美食人均消费')
+    expect(listingRow(shopId, 1)).toEqual(before)
   })
 })
 

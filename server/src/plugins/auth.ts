@@ -1,5 +1,5 @@
 import crypto from 'node:crypto'
-import type { DB, Db } from '../db'
+import type { Db } from '../db'
 import { accountDisabled, noSession, sessionExpired } from '../lib/errors'
 import type { Params } from '../lib/params'
 import { insertSession, sessionByHash, slideSession } from '../db/repos/sessions'
@@ -18,7 +18,7 @@ export const tokenOf = (p: Params): string => (typeof p.token === 'string' ? p.t
  * Sessions: long random tokens, of which only a hash is stored, with an expiry that slides
  * forward with use. Tokens travel as the `token` parameter.
  */
-export function createAuth(db: Db, sessionDays: number, now: () => number = Date.now, legacy?: DB) {
+export function createAuth(db: Db, sessionDays: number, now: () => number = Date.now) {
   const lifetime = sessionDays * DAY
 
   async function lookup(token: string): Promise<UserRow> {
@@ -49,28 +49,6 @@ export function createAuth(db: Db, sessionDays: number, now: () => number = Date
       const token = crypto.randomBytes(32).toString('base64url')
       await insertSession(db, userId, hashToken(token), now() + lifetime)
       return token
-    },
-    /**
-     * The same check, synchronously, for the handlers not yet declared through `route`.
-     * @deprecated declare the endpoint with `route` and its access instead
-     */
-    user(p: Params): UserRow {
-      if (!legacy) throw new Error('no synchronous session look-up')
-      const token = tokenOf(p)
-      if (!token) throw noSession()
-      const row = legacy
-        .prepare(
-          'SELECT s.id AS session_id, s.expires_at, u.id, u.mobile, u.nickname, u.avatar, u.gender, u.personal_statement, u.invite_code, u.status, u.integral, u.balance_cents FROM sessions s JOIN users u ON u.id = s.user_id WHERE s.token_hash = ?',
-        )
-        .get(hashToken(token)) as (UserRow & { session_id: number; expires_at: number }) | undefined
-      if (!row) throw noSession()
-      const t = now()
-      if (row.expires_at <= t) throw sessionExpired()
-      if (row.status !== 1) throw accountDisabled()
-      if (row.expires_at - t < lifetime - DAY / 24)
-        legacy.prepare('UPDATE sessions SET expires_at = ? WHERE id = ?').run(t + lifetime, row.session_id)
-      const { session_id: _s, expires_at: _e, ...user } = row
-      return user
     },
   }
 }

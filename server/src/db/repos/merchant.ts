@@ -1,5 +1,5 @@
 import type { Selectable } from 'kysely'
-import type { DB, Db } from '..'
+import type { Db } from '..'
 import type { ShopsTable } from '../tables/core'
 import { AppError } from '../../lib/errors'
 import { ORDER_STATUS, SHOP_TYPE } from '@contract/domain'
@@ -109,40 +109,6 @@ export async function revenueEntries(db: Db, shopId: number, from: string, to: s
     .orderBy('r.day')
     .orderBy('r.id')
     .execute()
-}
-
-// Synchronous forms for the handlers not yet moved to `route`; they go once none is left.
-
-/** @deprecated use findShopAccess */
-export function shopAccessOf(db: DB, userId: number): ShopAccess | null {
-  const owned = db.prepare('SELECT * FROM shops WHERE owner_id = ? ORDER BY id LIMIT 1').get(userId) as ShopRow | undefined
-  if (owned) return { shop: owned, role: 'owner' }
-  const staffed = db.prepare('SELECT s.* FROM staff st JOIN shops s ON s.id = st.shop_id WHERE st.user_id = ?').get(userId) as
-    ShopRow | undefined
-  return staffed ? { shop: staffed, role: 'staff' } : null
-}
-
-/** @deprecated declare the endpoint with access 'member' */
-export function requireShop(db: DB, userId: number): ShopAccess {
-  const access = shopAccessOf(db, userId)
-  if (!access) throw new AppError('您还没有已通过审核的店铺')
-  return access
-}
-
-/** @deprecated declare the endpoint with access 'owner' */
-export function requireOwnedShop(db: DB, userId: number): ShopRow {
-  const access = requireShop(db, userId)
-  if (access.role !== 'owner') throw new AppError('暂无操作权限')
-  return access.shop
-}
-
-/** @deprecated use ensureListing */
-export function ensureListingSync(db: DB, shop: ShopRow, type: number): number {
-  db.prepare(
-    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 0) ON CONFLICT (shop_id, type) DO NOTHING`,
-  ).run(shop.id, type, shop.name, shop.city_id, shop.area_id, shop.latitude, shop.longitude, shop.address)
-  return db.prepare('SELECT id FROM listings WHERE shop_id = ? AND type = ?').pluck().get(shop.id, type) as number
 }
 
 /** A fresh one-time binding link of a shop, by the hash of its token. */
