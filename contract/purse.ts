@@ -4,12 +4,25 @@ import type { Endpoint, Yuan } from './envelope'
 export const WITHDRAW_MIN_CENTS = 1000
 
 /**
- * The withdrawal fee: one thousandth of the amount, rounded half up to the cent. Worked in whole
- * cents, because in binary floating point 15 × 0.001 is 0.01499…, which would round to 0.01.
- * The form and the server both use this one rule, so the fee shown is the fee charged.
+ * The withdrawal fee: one thousandth of the amount, rounded half up to the cent; nothing up to
+ * the smallest withdrawal of 10 yuan. Worked in whole cents, because in binary floating point
+ * 15 × 0.001 is 0.01499…, which would round to 0.01. The form and the server both use this one
+ * rule, so the fee shown is the fee charged.
  */
 export function withdrawFeeCents(amountCents: number): number {
-  return Math.floor((amountCents + 500) / 1000)
+  return amountCents <= WITHDRAW_MIN_CENTS ? 0 : Math.floor((amountCents + 500) / 1000)
+}
+
+/**
+ * The largest withdrawal a balance covers together with its fee. Taking the fee of the balance
+ * and withdrawing the rest is not enough: from 15.00 that leaves 14.98, whose own fee is 0.01,
+ * so the form would show and send a fee the server does not charge, and a cent would stay.
+ */
+export function wholeBalance(balanceCents: number): { amountCents: number; feeCents: number } {
+  let amount = Math.max(0, balanceCents - withdrawFeeCents(balanceCents))
+  while (amount > 0 && amount + withdrawFeeCents(amount) > balanceCents) amount -= 1
+  while (amount + 1 + withdrawFeeCents(amount + 1) <= balanceCents) amount += 1
+  return { amountCents: amount, feeCents: withdrawFeeCents(amount) }
 }
 
 /**

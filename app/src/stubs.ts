@@ -4,16 +4,5 @@
  * fails a test instead of quietly showing a blank page. Remove a route here when its page lands.
  */
 export const STUB_ROUTES: readonly string[] = [
-  'pages/user/favorite',
-  'pages/user/integral',
-  'pages/user/browse',
-  'pages/user/browse_copy',
-  'pages/user/my_friends',
-  'pages/user/recording',
-  'pages/user/my_purse',
-  'pages/user/poster',
-  'pages/user/withdraw',
-  'pages/user/invite_friends',
-  'pages/user/more',
   'components/nav-forward/nav-forward',
 ]

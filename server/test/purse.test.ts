@@ -121,6 +121,16 @@ describe('withdrawals', () => {
     expect(await balanceOf(u.id)).toBe(995)
   })
 
+  it('takes no fee from the smallest withdrawal of 10 yuan', async () => {
+    const u = await userWith(1000)
+    const phone = freshPhone()
+    const res = await s.post('/api/user/withdraw', {
+      token: u.token,
+      ...form(phone, await codeFor(phone), { withdrawMoney: 10, cost: '0.00' }),
+    })
+    expect(res).toMatchObject({ code: 0, data: { balance: '0.00' } })
+  })
+
   it.each([
     ['an empty amount', { withdrawMoney: '' }, '请输入正确的提现金额'],
     ['an amount below 10 yuan', { withdrawMoney: '9.99', cost: '0.01' }, '提现金额必须大于10元'],
