@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
+import { fixtures } from './merchant-fixtures'
 import type { DB } from '../src/db'
 import { AppError } from '../src/lib/errors'
 import { createOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
@@ -431,5 +432,38 @@ describe('order state changes', () => {
     expect(await refusal(() => change(s.ctx.db, id))).toBe('订单未支付')
     expect(await refusal(() => change(s.ctx.db, 99999999))).toBe('订单不存在')
     expect(order(id).status).toBe(0)
+  })
+})
+
+describe('changes that happen once, however many arrive together', () => {
+  const TIMES = 12
+
+  it('settles an order once when two payment attempts are confirmed at the same moment', async () => {
+    const id = await foodOrder(2)
+    const [a, b] = [await orderString(id, 'wxpay'), await orderString(id, 'alipay')]
+    const sales = saleAmount()
+    const answers = await Promise.all([...Array(TIMES)].flatMap(() => [simPay('wxpay', a.info), simPay('alipay', b.info)]))
+    // repeats of the settling attempt are accepted without effect; the other attempt is refused
+    expect(new Set(answers.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['订单已支付']))
+    expect(answers.filter((r) => r.code === 0).length).toBe(TIMES)
+    expect(s.db.prepare('SELECT status FROM payments WHERE order_id = ? ORDER BY status').pluck().all(id)).toEqual([0, 1])
+    expect(revenueOf(id)).toHaveLength(1)
+    expect(saleAmount()).toBe(sales + 2)
+  })
+
+  it.each([
+    ['write-off', 'owner', { user_submit: '' }, 2],
+    ['merchant refund', 'owner', { user_type: 1 }, 4],
+    ['refund request', 'customer', { user_type: 2 }, 3],
+  ] as const)('lets one of many simultaneous %s requests through', async (label, who, extra, after) => {
+    const fx = fixtures(s)
+    const [shopOwner, customer] = [await fx.user(), await fx.user()]
+    const id = fx.order({ shopId: fx.shop(shopOwner.id), userId: customer.id })
+    const path = label === 'write-off' ? '/api/admin.Order/writeOffOrder' : '/api/Order/refund'
+    const token = who === 'owner' ? shopOwner.token : customer.token
+    const answers = await Promise.all([...Array(TIMES)].map(() => s.post(path, { token, order_id: id, type: 1, ...extra })))
+    expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
+    expect(order(id).status).toBe(after)
+    expect(revenueOf(id)).toHaveLength(after === 4 ? 0 : 1)
   })
 })
