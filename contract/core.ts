@@ -20,8 +20,9 @@ export interface CoreEndpoints {
   'api/apk_update/checkVersion': Endpoint<{ appid: string; version: string }, { note: string; link: string; version: string }>
   'api/index/checkUpdate': Endpoint<{ version: string; name: string }, { wgtUrl: string; signature: string; version?: string }>
   '/api/user/getIsMobileLoginConfig': Endpoint<Record<string, never>, { status: number }>
-  '/api/User/phoneLogin': Endpoint<{ mobile: string; password: string }, LoginData>
-  '/api/User/wxLogin': Endpoint<{ code: string }, LoginData>
+  /** `invite_code`: the code the app arrived with; recorded only when a login makes the account */
+  '/api/User/phoneLogin': Endpoint<{ mobile: string; password: string; invite_code?: string }, LoginData>
+  '/api/User/wxLogin': Endpoint<{ code: string; invite_code?: string }, LoginData>
   '/api/Index/statement': Endpoint<{ code: 1 | 2 | number }, string>
   '/api/Uploads/uploadImg': Endpoint<{ token: string }, string>
 }

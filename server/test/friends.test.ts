@@ -75,6 +75,35 @@ describe('friends of two levels', () => {
   })
 })
 
+describe('joining through an invitation at login', () => {
+  const wxCode = async (identity: string) => (await s.post('/sim/wx/authorize', { identity })).data.code as string
+
+  it('makes a new WeChat user a first-level friend of the code’s owner and a second-level friend of that owner’s inviter', async () => {
+    const [top, host] = [await s.user({ nickname: '上家' }), await s.user({ nickname: '邀请人' })]
+    await joins(host, top)
+    const login = await s.post('/api/User/wxLogin', { code: await wxCode('new'), invite_code: await codeOf(host) })
+    expect(login.code).toBe(0)
+    const newcomer = login.data.nickname as string
+    expect(names(await group('/api/user/oneFriend', host))).toEqual([newcomer])
+    expect(names(await group('/api/user/twoFriend', top))).toEqual([newcomer])
+  })
+
+  it('records nothing for an account that exists already, nor for a phone login', async () => {
+    const host = await s.user()
+    const code = await codeOf(host)
+    // the demo staff identity has no account in an unseeded database until its first login
+    const first = await s.post('/api/User/wxLogin', { code: await wxCode('demo-staff') })
+    const again = await s.post('/api/User/wxLogin', { code: await wxCode('demo-staff'), invite_code: code })
+    expect(again.code).toBe(0)
+    const someone = await s.user()
+    expect(
+      (await s.post('/api/User/phoneLogin', { mobile: someone.mobile, password: s.settings.demoPassword, invite_code: code })).code,
+    ).toBe(0)
+    expect((await group('/api/user/oneFriend', host)).sum).toBe(0)
+    expect(first.data.user_id).toBe(again.data.user_id)
+  })
+})
+
 describe('favourites and recently viewed', () => {
   const HERE = { longitude: 114.05, latitude: 22.54 }
 

@@ -7,6 +7,7 @@ import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { consumeWxCode } from '../../db/repos/wxCodes'
 import { checkCredentials, userOfOpenid, type UserRow } from '../../db/repos/users'
+import { openidKnown, recordInvitation } from '../../db/repos/friends'
 
 export default function user(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
@@ -35,7 +36,10 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
   route('/api/User/wxLogin', 'anyone', async ({ p, req }) => {
     const openid = await consumeWxCode(ctx.db, p.str('code', { required: '授权失败，请重试' }))
     if (!openid) throw new AppError('授权已失效，请重新授权')
+    const isNew = !(await openidKnown(ctx.db, openid))
     const u = await userOfOpenid(ctx.db, openid, '微信用户' + crypto.randomInt(1000, 9999))
+    // a phone login never makes an account, so only this one can record who invited it
+    if (isNew) await recordInvitation(ctx.db, u.id, p.str('invite_code'), new Date().toISOString())
     if (u.status !== 1) throw new AppError('账号已被禁用', 99)
     return loginAnswer(u, req)
   })

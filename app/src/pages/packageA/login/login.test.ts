@@ -47,7 +47,7 @@ describe('login page', () => {
     password!.value = 'pw'
     password!.dispatchEvent(new Event('input'))
     await h.tap('登录')
-    expect(h.control.sent('/api/User/phoneLogin')[0]!.data).toEqual({ mobile: '1380000000x', password: 'pw' })
+    expect(h.control.sent('/api/User/phoneLogin')[0]!.data).toEqual({ mobile: '1380000000x', password: 'pw', invite_code: '' })
     expect(h.control.toasts[0]).toMatchObject({ title: '登录成功', icon: 'none', duration: 1500, mask: true })
     expect(h.control.storage.get('token')).toBe('tok-1')
     expect($Store().getters.hasLogin).toBe(true)
@@ -70,7 +70,7 @@ describe('login page', () => {
   ])('a WeChat login returns: %s', async (_name, target, stack) => {
     await openLogin(1, '/pages/demo/demo', target)
     await h.tap('.login__wechat')
-    expect(h.control.sent('/api/User/wxLogin')[0]!.data).toEqual({ code: 'wx-code' })
+    expect(h.control.sent('/api/User/wxLogin')[0]!.data).toEqual({ code: 'wx-code', invite_code: '' })
     expect(globals.$invite_code).toBe('INV9')
     await h.settle(1500)
     expect(h.stack()).toEqual(stack)
