@@ -110,6 +110,8 @@ beforeAll(async () => {
   tag.run(10, 'food_service', null, '服务')
   tag.run(11, 'food_service', 10, '免费WiFi')
   tag.run(12, 'food_service', 10, '包间')
+  tag.run(20, 'room_facility', null, '空调')
+  tag.run(21, 'room_facility', null, '早餐')
   const shop = s.db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
   const listing = s.db.prepare(
     `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, min_charge_cents, category_ids,
@@ -284,6 +286,19 @@ describe('food channel list', () => {
   it('lists places to stay by their kind', async () => {
     const res = await s.get('/api/Shop/index', { type: 2, area_id: 440300, room_cate_id: 6, smart: 3 })
     expect(cards(res.data.shop)).toEqual(['D/2', 'G/2'])
+  })
+
+  it.each([
+    ['names', '空调', 1, ['G', 'D']],
+    ['ids', '20,21', 1, ['G']],
+    ['an id beside a name', '早餐,20', 3, ['G']],
+    ['an id with leading zeros', '020', 1, ['G', 'D']],
+    ['an id no facility has, which matches nothing rather than everything', '20,99', 1, []],
+    ['a food service id, which is no facility', '11', 1, []],
+  ])('filters places to stay by facility %s', async (_label, screen, smart, expected) => {
+    const res = await s.get('/api/Shop/index', { type: 2, area_id: 440300, ...O, screen_switch: 1, screen, smart })
+    expect(res.code).toBe(0)
+    expect(res.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(expected)
   })
 
   it.each([

@@ -251,6 +251,35 @@ describe('room orders and residents', () => {
     expect(Number(after.n)).toBe(Number(before.n))
   })
 
+  it('books no room the owner took off the shelf, even when the form was opened before', async () => {
+    const g = await guest()
+    const [suite] = await s.ctx.db.selectFrom('rooms').select(['id', 'shop_id']).where('name', '=', '套房').execute()
+    const book = () =>
+      order(g.token, {
+        room_id: suite!.id,
+        shop_id: suite!.shop_id,
+        start_time: inDays(1),
+        end_time: inDays(2),
+        people_desc: String(g.residentId),
+      })
+    expect((await s.get('/api/Order/roomOrderAccount', { token: g.token, room_id: suite!.id })).code).toBe(0)
+    await s.ctx.db.updateTable('rooms').set({ is_putaway: 0 }).where('id', '=', suite!.id).execute()
+    try {
+      expect(await book()).toMatchObject({ code: 1, message: '房间不存在或已下架' })
+      const off = await s.ctx.db.selectFrom('rooms').select('id').where('name', '=', '阁楼').executeTakeFirstOrThrow()
+      expect(
+        await order(g.token, { room_id: off.id, start_time: inDays(1), end_time: inDays(2), people_desc: String(g.residentId) }),
+      ).toMatchObject({
+        message: '房间不存在或已下架',
+      })
+      const placed = await s.ctx.db.selectFrom('orders').select('id').where('user_id', '=', g.id).execute()
+      expect(placed).toEqual([])
+    } finally {
+      await s.ctx.db.updateTable('rooms').set({ is_putaway: 1 }).where('id', '=', suite!.id).execute()
+    }
+    expect((await book()).code).toBe(0)
+  })
+
   it('fills the order form and pays a room order through the common flow', async () => {
     const g = await guest()
     const account = await s.get('/api/Order/roomOrderAccount', { token: g.token, room_id: room.id })

@@ -90,6 +90,18 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     (await banners.of(typeParam(p) === SHOP_TYPE.FOOD ? 'food' : 'room')).map((b) => pictureUrl(req, b)),
   )
 
+  /**
+   * The stay filter's facilities as the names the listings keep: a client may send a facility by
+   * its id as well as by its name. An id no facility has must match nothing, not widen the list.
+   */
+  const facilityNames = async (entries: string[]): Promise<string[] | null> => {
+    const isId = (e: string) => /^\d{1,12}$/.test(e)
+    if (!entries.some(isId)) return entries
+    const byId = new Map((await tags.leaves('room_facility')).map((t) => [t.id, t.name]))
+    const names = entries.map((e) => (isId(e) ? byId.get(Number(e)) : e))
+    return names.every((n): n is string => n !== undefined) ? names : null
+  }
+
   route('/api/Shop/index', 'anyone', async ({ p, req }) => {
     const type = typeParam(p)
     const food = type === SHOP_TYPE.FOOD
@@ -98,6 +110,8 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     const sort = smart === null ? 'smart' : (food ? FOOD_SORTS : STAY_SORTS)[smart]
     if (!sort) throw new AppError('参数 smart 无效')
     const cateId = optionalInt(p, food ? 'food_cate_id' : 'room_cate_id', '分类')
+    const screen = namesParam(p, 'screen')
+    const services = food ? screen : await facilityNames(screen)
     const query: ListQuery = {
       ...baseQuery(p),
       type,
@@ -106,12 +120,14 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
       cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
       minCents: priceParam(p, 'min_price'),
       maxCents: priceParam(p, 'max_price'),
-      services: namesParam(p, 'screen'),
+      services: services ?? [],
       search: p.str('search', { max: 50 }),
       level: food ? null : optionalInt(p, 'level', '星级'),
     }
     // no shop is in a category that does not exist; answering so spares a search of the whole city
     if (cateId !== null && !(await tags.has(food ? 'food_cate' : 'room_cate', cateId))) return { shop: [] }
+    // nor offers a facility that does not exist
+    if (services === null) return { shop: [] }
     return { shop: (await listings.list(query)).map((l) => shopCard(req, l)) }
   })
 

@@ -119,8 +119,8 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
     return [{ notice: place.notice, service, recommend: place.recommend, name: place.name }]
   })
 
-  const roomOrFail = async (rawId: string) => {
-    const room = await bookableRoom(db, idOf(rawId, '房间'))
+  const roomOrFail = async (rawId: string, shopId?: number) => {
+    const room = await bookableRoom(db, idOf(rawId, '房间'), shopId)
     if (!room) throw new AppError('房间不存在或已下架')
     return room
   }
@@ -136,9 +136,7 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   route('/api/Order/createRoomOrder', 'user', async ({ user, p }) => {
-    const room = await roomOrFail(p.str('room_id'))
-    const shopId = idOf(p.str('shop_id'), '店铺')
-    if (shopId !== room.shop_id) throw new AppError('房间不属于该店铺')
+    const room = await roomOrFail(p.str('room_id'), idOf(p.str('shop_id'), '店铺'))
     const roomNum = p.int('room_num', { min: 1, max: LIMITS.ORDER_AMOUNT, label: '房间套数' })
     const peopleNum = p.int('people_num', { min: 1, max: LIMITS.ORDER_AMOUNT, label: '入住人数' })
     const { start, end, nights } = stayOf(p.str('start_time', { max: 10 }), p.str('end_time', { max: 10 }), shanghaiDay())
