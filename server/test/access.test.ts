@@ -244,7 +244,7 @@ const NO_OBJECT_ID = new Set([
   '/api/admin.shop_application/shopEntrance',
   '/api/admin.shop_application/submitApplication',
   '/api/admin.shop_application/shopSet',
-  '/api/admin.shop_application/shopSetData',
+  '/api/admin.shop_application/shopSettings',
   '/api/admin.food/addFood',
   '/api/admin.food/cateList',
   '/api/admin.food/chanceFood',
@@ -278,8 +278,6 @@ const NO_OBJECT_ID = new Set([
   '/api/user/oneFriend',
   '/api/user/twoFriend',
   '/api/user/shopFriend',
-  '/api/User/getCode',
-  '/api/user/bindStaff',
 ])
 
 beforeAll(async () => {
@@ -325,7 +323,8 @@ describe('access to one object', () => {
     const declared = server.ctx.declared.filter((d) => d.access !== 'anyone' && d.access !== 'operator').map((d) => d.path)
     const covered = new Set(OBJECT_ENDPOINTS.map((e) => e.path))
     expect(declared.filter((p) => !covered.has(p) && !NO_OBJECT_ID.has(p))).toEqual([])
-    expect([...covered].filter((p) => !server.ctx.declared.some((d) => d.path === p))).toEqual([])
+    const known = (p: string) => server.ctx.declared.some((d) => d.path === p)
+    expect([...covered, ...NO_OBJECT_ID].filter((p) => !known(p))).toEqual([])
   })
 
   const cases = OBJECT_ENDPOINTS.flatMap((e) =>
