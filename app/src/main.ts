@@ -17,5 +17,6 @@ app.mount('#app')
 // an address such as "#/pages/packageA/store-detail/store-detail?id=42" (a shared card, a
 // scanned code) starts the app on that page, with its query as the launch query
 const entry = routeFromHash(location.hash, appConfig.routes)
-startUp({ query: entry?.query ?? parseQuery(location.search.slice(1)), entry })
+// an invite code may come before the hash ("/?invite_code=X#/pages/…") or in it; the hash's wins
+startUp({ query: { ...parseQuery(location.search.slice(1)), ...entry?.query }, entry })
 bindBrowserHistory(() => platform().app.quit())

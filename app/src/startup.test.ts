@@ -99,8 +99,8 @@ describe('start-up sequence', () => {
       'pages/packageA/store-detail/store-detail',
       { id: '42', invite_code: 'A&B=C' },
     ],
-  ])('opens the entry page for %s, its query whole', async (_name, entry, route, query) => {
-    start({ entry, query: entry?.query })
+  ])('opens the entry page for %s, its query whole, on a later start', async (_name, entry, route, query) => {
+    start({ entry, query: entry?.query, storage: { first: true } })
     await settle()
     expect(getCurrentPages().map((p) => [p.route, p.query])).toEqual([[route, query]])
     expect(globals.$invite_code).toBe(entry?.query.invite_code ?? '')

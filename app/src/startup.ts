@@ -5,6 +5,7 @@ import { globals, resetGlobals, setStore } from '@/common/globals'
 import { lookUpCoordinates } from '@/common/city'
 import { createStore } from '@/store'
 import { onLaunch } from './App'
+import { decideFirstRun } from '@/common/first-run'
 import { buildUrl, reLaunch, type PageQuery } from '@/runtime'
 
 /**
@@ -14,10 +15,15 @@ import { buildUrl, reLaunch, type PageQuery } from '@/runtime'
 export function startUp(launch: { query: PageQuery; entry?: { path: string; query: PageQuery } | null }): void {
   resetGlobals()
   setStore(createStore())
+  // decided before the invite-code answer can clear the store, so a code 96 cannot turn a
+  // returning user's run into a first start halfway through
+  const entry = launch.entry ? buildUrl('/' + launch.entry.path, launch.entry.query) : null
+  const firstStart = decideFirstRun(entry)
   lookUpCity()
   fetchOwnInviteCode()
   onLaunch({ query: launch.query })
-  reLaunch({ url: launch.entry ? buildUrl('/' + launch.entry.path, launch.entry.query) : '/pages/init/init' })
+  // a first start passes the consent before any page an address names
+  reLaunch({ url: entry && !firstStart ? entry : '/pages/init/init' })
 }
 
 function lookUpCity(): void {
