@@ -29,9 +29,9 @@ export interface PagedListOptions<T> {
    * is skipped), `'answer'` once it has come (a page that never comes is asked for again).
    */
   advance?: 'ask' | 'answer'
-  /** the loading indicator: on every page, page 1 only, later pages only, or never */
-  indicator?: 'every' | 'first' | 'later' | 'none'
-  /** a restart empties the list at once (otherwise the rows stay until page 1 replaces them) */
+  /** the loading indicator: on every page, page 1 only, later pages only, the list's first request only, or never */
+  indicator?: 'every' | 'first' | 'later' | 'once' | 'none'
+  /** a restart empties the list at once (otherwise the rows, or the empty state, stay until page 1 replaces them) */
   clearOnRestart?: boolean
   texts?: FooterTexts
   /** bottom events are ignored while a page is on its way (it settles, `null` included, to free the list) */
@@ -57,6 +57,8 @@ export interface PagedList<T> {
   restart(): void
   /** asks for the next page now */
   loadNext(): void
+  /** takes the matching rows out at once; whether the list is now empty shows `redraw` ms later */
+  remove(match: (item: T) => boolean, redraw?: number): void
 }
 
 /**
@@ -92,6 +94,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let alive = true
   /** a page is on its way */
   let busy = false
+  let askedBefore = false
 
   const footer = computed(() => {
     const texts = options.texts
@@ -112,7 +115,11 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (advance === 'ask') next += 1
     page.value = asked
     if (items.value.length) status.value = 'loading'
-    const shows = indicator === 'every' || (indicator === 'first' ? asked === 1 : indicator === 'later' && asked > 1)
+    const shows =
+      indicator === 'every' ||
+      (indicator === 'once' && !askedBefore) ||
+      (indicator === 'first' ? asked === 1 : indicator === 'later' && asked > 1)
+    askedBefore = true
     if (shows) platform().feedback.showLoading({ title: '加载中...' })
     busy = true
     options.fetch(asked, size).then(
@@ -161,12 +168,21 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     next = 1
     page.value = 0
     more.value = true
-    empty.value = false
     if (clearOnRestart) {
+      empty.value = false
       items.value = []
       received.value = false
     }
     loadNext()
+  }
+
+  function remove(match: (item: T) => boolean, redraw = 0): void {
+    items.value = items.value.filter((item) => !match(item))
+    const redrawn = () => {
+      if (alive) empty.value = items.value.length === 0
+    }
+    if (redraw > 0) setTimeout(redrawn, redraw)
+    else redrawn()
   }
 
   onReachBottom(reachedBottom)
@@ -175,5 +191,5 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     cancelWait()
   })
 
-  return { items, status, empty, received, more, page, footer, restart, loadNext }
+  return { items, status, empty, received, more, page, footer, restart, loadNext, remove }
 }

@@ -1,12 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiPath } from '@contract/api'
 import type { TestControl } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
-
-// the cases are tables over several paths, so these tests speak to the fake by plain path
-type Loose = { method: string; data: Record<string, any> }
-const onPath = (c: TestControl, path: string, answer: unknown): void => c.on(path as ApiPath, answer as never)
-const sentTo = (c: TestControl, path: string) => c.sent(path as ApiPath) as unknown as Loose[]
 
 const DISH = '/pages/packageB/merchant-dishes-detail/merchant-dishes-detail'
 const PACKAGE = '/pages/packageB/merchant-package-detail/merchant-package-detail'
@@ -24,13 +18,8 @@ afterEach(() => {
   vi.useRealTimers()
 })
 
-async function open(url: string, answers: Record<string, unknown>) {
-  h = await boot(url, {
-    storage: { token: 't' },
-    setup: (c) => {
-      for (const [path, answer] of Object.entries(answers)) onPath(c, path, answer)
-    },
-  })
+async function open(url: string, answers: (c: TestControl) => void = () => {}) {
+  h = await boot(url, { storage: { token: 't' }, setup: answers })
   await h.settle()
 }
 async function type(field: string, value: string) {
@@ -51,24 +40,27 @@ describe('dish form', () => {
   ])('shows the stored category in edit mode when the list arrives %s the dish', async (_, delay) => {
     let release: () => void = () => {}
     const late = new Promise<void>((r) => (release = r))
-    await open(`${DISH}?id=9`, {
-      '/api/admin.food/editFood': async () => {
+    await open(`${DISH}?id=9`, (c) => {
+      c.on('/api/admin.food/editFood', async () => {
         if (delay) await late
         return { code: 0, data: { id: 9, name: '叉烧', price: 300, category_id: 6, image: 'https://img.test/d.jpg' } }
-      },
-      '/api/admin.food/cateList': async () => {
+      })
+      c.on('/api/admin.food/cateList', async () => {
         if (!delay) await late
         return { code: 0, data: CATES }
-      },
+      })
     })
     release()
     await h.settle()
     expect(category()).toBe('主食')
-    expect(sentTo(h.control, '/api/admin.food/editFood')[0]!.data).toEqual({ token: 't', food_id: '9' })
+    expect(h.control.sent('/api/admin.food/editFood')[0]!.data).toEqual({ token: 't', food_id: '9' })
   })
 
   it('starts a new dish on the first category, lets the picker change it and saves it', async () => {
-    await open(DISH, { '/api/admin.food/cateList': { code: 0, data: CATES }, '/api/admin.food/addFood': { code: 0, data: null } })
+    await open(DISH, (c) => {
+      c.on('/api/admin.food/cateList', { code: 0, data: CATES })
+      c.on('/api/admin.food/addFood', { code: 0, data: null })
+    })
     expect(category()).toBe('热菜')
     await h.tap('[data-field="category"]')
     await h.tap('凉菜')
@@ -81,14 +73,14 @@ describe('dish form', () => {
     expect(pictures('image')[0]).toBe('https://backend.test/uploads/cu.jpg')
     expect(h.text()).toContain('更改图片')
     await h.tap('保存')
-    expect(sentTo(h.control, '/api/admin.food/addFood').map((r) => [r.method, r.data])).toEqual([
+    expect(h.control.sent('/api/admin.food/addFood').map((r) => [r.method, r.data])).toEqual([
       ['POST', { token: 't', name: '拍黄瓜', category_id: 5, image: 'https://backend.test/uploads/cu.jpg', price: '200', food_id: '' }],
     ])
     expect(h.control.toasts.at(-1)).toMatchObject({ title: '添加成功', icon: 'none', duration: 1500, mask: true })
   })
 
   it('checks name, portion and picture in order, sending nothing until all hold', async () => {
-    await open(DISH, { '/api/admin.food/cateList': { code: 0, data: [] } })
+    await open(DISH, (c) => c.on('/api/admin.food/cateList', { code: 0, data: [] }))
     await h.tap('保存')
     await type('name', '叉烧')
     await h.tap('保存')
@@ -99,19 +91,20 @@ describe('dish form', () => {
     await type('name', '  ')
     await h.tap('保存')
     expect(toasts()).toEqual(['请输入菜品名称', '请输入菜品价格', '请输入菜品价格', '请输入菜品名称'])
-    expect(sentTo(h.control, '/api/admin.food/addFood')).toEqual([])
+    expect(h.control.sent('/api/admin.food/addFood')).toEqual([])
   })
 
   it('saves an edit with its id and an empty category when none exists, then goes back after 1500 ms', async () => {
-    await open(`${DISH}?id=3`, {
-      '/api/admin.food/editFood': (req: Loose) =>
+    await open(`${DISH}?id=3`, (c) => {
+      c.on('/api/admin.food/editFood', (req) =>
         req.method === 'GET'
           ? { code: 0, data: { id: 3, name: '叉烧', price: 300, category_id: '', image: 'https://img.test/d.jpg' } }
           : { code: 0, data: null },
-      '/api/admin.food/cateList': { code: 0, data: [] },
+      )
+      c.on('/api/admin.food/cateList', { code: 0, data: [] })
     })
     await h.tap('保存')
-    const saved = sentTo(h.control, '/api/admin.food/editFood').filter((r) => r.method === 'POST')
+    const saved = h.control.sent('/api/admin.food/editFood').filter((r) => r.method === 'POST')
     expect(saved.map((r) => r.data)).toEqual([
       { token: 't', name: '叉烧', category_id: '', image: 'https://img.test/d.jpg', price: '300', food_id: '3' },
     ])
@@ -124,13 +117,16 @@ describe('package form', () => {
     { id: 1, name: '虾饺', image: 'https://img.test/1.jpg', num: 1 },
     { id: 2, name: '烧卖', image: 'https://img.test/2.jpg', num: 2 },
   ]
-  const base = { '/api/admin.food/chanceFood': { code: 0, data: DISHES }, '/api/admin.food/addFoodPackage': { code: 0, data: null } }
+  const base = (c: TestControl) => {
+    c.on('/api/admin.food/chanceFood', { code: 0, data: DISHES })
+    c.on('/api/admin.food/addFoodPackage', { code: 0, data: null })
+  }
 
   it('sends the owner back two pages from the "友情提示" dialog when the shop has no dishes', async () => {
-    await open('/pages/packageB/merchant-index/merchant-index', {})
+    await open('/pages/packageB/merchant-index/merchant-index')
     const { navigateTo } = await import('@/runtime')
-    onPath(h.control, '/api/admin.food/chanceFood', { code: 0, data: [] })
-    onPath(h.control, '/api/admin.food/foodsPackage', { code: 0, data: [] })
+    h.control.on('/api/admin.food/chanceFood', { code: 0, data: [] })
+    h.control.on('/api/admin.food/foodsPackage', { code: 0, data: [] })
     navigateTo({ url: '/pages/packageB/merchant-package/merchant-package' })
     await h.settle()
     navigateTo({ url: PACKAGE })
@@ -171,7 +167,7 @@ describe('package form', () => {
     await h.tap('[data-dish="1"] .dish__tick')
     await h.tap('.van-switch')
     await h.tap('保存')
-    expect(sentTo(h.control, '/api/admin.food/addFoodPackage').map((r) => r.data)).toEqual([
+    expect(h.control.sent('/api/admin.food/addFoodPackage').map((r) => r.data)).toEqual([
       {
         token: 't',
         name: '双人餐',
@@ -190,9 +186,9 @@ describe('package form', () => {
   })
 
   it('reads a package for editing with every dish unticked and the switch on, so saving at once asks for dishes', async () => {
-    await open(`${PACKAGE}?id=8`, {
-      ...base,
-      '/api/admin.food/addFoodPackage': (req: Loose) =>
+    await open(`${PACKAGE}?id=8`, (c) => {
+      base(c)
+      c.on('/api/admin.food/addFoodPackage', (req) =>
         req.method === 'GET'
           ? {
               code: 0,
@@ -204,8 +200,9 @@ describe('package form', () => {
               },
             }
           : { code: 0, data: null },
+      )
     })
-    expect(sentTo(h.control, '/api/admin.food/addFoodPackage')[0]).toMatchObject({ method: 'GET', data: { package_id: '8', token: 't' } })
+    expect(h.control.sent('/api/admin.food/addFoodPackage')[0]).toMatchObject({ method: 'GET', data: { package_id: '8', token: 't' } })
     expect(pictures('carousel')).toEqual(['https://img.test/a.jpg', 'https://img.test/b.jpg'])
     expect(h.top().querySelector('.van-switch--on')).not.toBeNull()
     expect([...h.top().querySelectorAll('.dish__tick')].map((t) => t.getAttribute('src'))).toEqual([
@@ -216,7 +213,7 @@ describe('package form', () => {
     expect(toasts()).toEqual(['菜品不能为空'])
     await h.tap('[data-dish="1"] .dish__tick')
     await h.tap('保存')
-    const post = sentTo(h.control, '/api/admin.food/addFoodPackage').find((r) => r.method === 'POST')!
+    const post = h.control.sent('/api/admin.food/addFoodPackage').find((r) => r.method === 'POST')!
     expect(post.data).toMatchObject({ package_id: '8', is_put: '1', carousel_image: 'https://img.test/a.jpg,https://img.test/b.jpg' })
     expect(toasts().at(-1)).toBe('编辑成功')
   })
@@ -246,24 +243,24 @@ describe('room form', () => {
     name: '大床房',
     price: 199,
     image: 'https://img.test/1.jpg,https://img.test/2.jpg,https://img.test/3.jpg',
-    is_putaway: 0,
+    is_putaway: 0 as const,
   }
 
   it('opens a stored room with all its pictures and the switch off, and saves them unchanged', async () => {
-    await open(`${ROOM}?id=4`, {
-      '/api/admin.room/editRoom': (req: Loose) => (req.method === 'GET' ? { code: 0, data: STORED } : { code: 0, data: null }),
-    })
+    await open(`${ROOM}?id=4`, (c) =>
+      c.on('/api/admin.room/editRoom', (req) => (req.method === 'GET' ? { code: 0, data: STORED } : { code: 0, data: null })),
+    )
     expect(pictures('pictures')).toEqual(STORED.image.split(','))
     expect(h.top().querySelector('.van-switch--on')).toBeNull()
     await h.tap('保存')
-    const post = sentTo(h.control, '/api/admin.room/editRoom').find((r) => r.method === 'POST')!
+    const post = h.control.sent('/api/admin.room/editRoom').find((r) => r.method === 'POST')!
     expect(post.data).toEqual({ room_id: '4', token: 't', name: '大床房', price: '199', image: STORED.image, is_putaway: '0' })
     expect(toasts()).toEqual(['编辑成功'])
     await h.settle(1500)
   })
 
   it('checks name, price and pictures in order, and adds a room on the shelf', async () => {
-    await open(ROOM, { '/api/admin.room/addRoom': { code: 0, data: null } })
+    await open(ROOM, (c) => c.on('/api/admin.room/addRoom', { code: 0, data: null }))
     await h.tap('保存')
     await type('name', '双床房')
     await h.tap('保存')
@@ -273,7 +270,7 @@ describe('room form', () => {
     h.control.imagePicks.push(['r1.jpg', 'r2.jpg'])
     await h.tap('添加图片')
     await h.tap('保存')
-    expect(sentTo(h.control, '/api/admin.room/addRoom')[0]!.data).toEqual({
+    expect(h.control.sent('/api/admin.room/addRoom')[0]!.data).toEqual({
       room_id: '',
       token: 't',
       name: '双床房',
@@ -284,7 +281,7 @@ describe('room form', () => {
   })
 
   it('lets a second choice replace every picture', async () => {
-    await open(`${ROOM}?id=4`, { '/api/admin.room/editRoom': { code: 0, data: STORED } })
+    await open(`${ROOM}?id=4`, (c) => c.on('/api/admin.room/editRoom', { code: 0, data: STORED }))
     h.control.imagePicks.push(['n.jpg'])
     await h.tap('更改图片')
     expect(pictures('pictures')).toEqual(['https://backend.test/uploads/n.jpg'])

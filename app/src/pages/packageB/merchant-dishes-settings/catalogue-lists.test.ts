@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { ApiPath } from '@contract/api'
-import type { TestControl } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 import { navigateBack, navigateTo, reachedBottom, topPage } from '@/runtime'
-
-// the cases are tables over several paths, so these tests speak to the fake by plain path
-type Loose = { method: string; data: Record<string, any> }
-const onPath = (c: TestControl, path: string, answer: unknown): void => c.on(path as ApiPath, answer as never)
-const sentTo = (c: TestControl, path: string) => c.sent(path as ApiPath) as unknown as Loose[]
 
 // rooms keep all their pictures in `image`, joined by ","; the list shows the first
 const row = (id: number) => ({
@@ -17,14 +10,16 @@ const row = (id: number) => ({
   main_image: `https://img.test/${id}.jpg`,
   price: 12,
   total_price: 88.5,
+  category_id: '' as const,
+  is_putaway: 1 as const,
 })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
 
 describe.each([
   {
     page: 'merchant-dishes-settings',
-    path: '/api/admin.food/foodList',
-    del: '/api/admin.food/deleteFood',
+    path: '/api/admin.food/foodList' as const,
+    del: '/api/admin.food/deleteFood' as const,
     idName: 'food_id',
     size: 10,
     method: 'GET',
@@ -33,11 +28,13 @@ describe.each([
     detail: '12g',
     add: '新增菜品',
     form: 'merchant-dishes-detail',
+    // only the first request of the page's life shows the indicator
+    indicatorsAfterReturn: 1,
   },
   {
     page: 'merchant-package',
-    path: '/api/admin.food/foodsPackage',
-    del: '/api/admin.food/deleteFoodPackage',
+    path: '/api/admin.food/foodsPackage' as const,
+    del: '/api/admin.food/deleteFoodPackage' as const,
     idName: 'package_id',
     size: 5,
     method: 'POST',
@@ -46,11 +43,12 @@ describe.each([
     detail: '￥88.5',
     add: '添加套餐',
     form: 'merchant-package-detail',
+    indicatorsAfterReturn: 2,
   },
   {
     page: 'merchant-accommodation-settings',
-    path: '/api/admin.room/roomList',
-    del: '/api/admin.room/deleteRoom',
+    path: '/api/admin.room/roomList' as const,
+    del: '/api/admin.room/deleteRoom' as const,
     idName: 'room_id',
     size: 10,
     method: 'GET',
@@ -59,10 +57,11 @@ describe.each([
     detail: '￥12',
     add: '添加房间',
     form: 'merchant-accommodation-detail',
+    indicatorsAfterReturn: 2,
   },
 ])('$page', (c) => {
   let h: Harness
-  let pages: unknown[][]
+  let pages: Array<Array<ReturnType<typeof row>>>
 
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
@@ -70,15 +69,15 @@ describe.each([
     vi.useRealTimers()
   })
 
-  async function open(answer: unknown[][]) {
+  async function open(answer: typeof pages) {
     pages = answer
     h = await boot(`/pages/packageB/${c.page}/${c.page}`, {
       storage: { token: 't' },
       setup: (ctl) => {
-        onPath(ctl, c.path, (req: Loose) => ({ code: 0, data: pages[Number(req.data.page) - 1] ?? [] }))
-        onPath(ctl, c.del, { code: 0, data: null })
-        onPath(ctl, '/api/admin.food/cateList', { code: 0, data: [] })
-        onPath(ctl, '/api/admin.food/chanceFood', { code: 0, data: [row(1)] })
+        ctl.on(c.path, (req) => ({ code: 0, data: pages[Number(req.data.page) - 1] ?? [] }))
+        ctl.on(c.del, { code: 0, data: null })
+        ctl.on('/api/admin.food/cateList', { code: 0, data: [] })
+        ctl.on('/api/admin.food/chanceFood', { code: 0, data: [{ id: 1, name: '项1', image: row(1).main_image, num: 1 }] })
       },
     })
     await h.settle()
@@ -93,7 +92,7 @@ describe.each([
 
   it('asks for page 1 with the token and shows each row with its picture and detail', async () => {
     await open([[row(7)]])
-    expect(sentTo(h.control, c.path).map((r) => [r.method, r.data])).toEqual([[c.method, { token: 't', page: 1, size: c.size }]])
+    expect(h.control.sent(c.path).map((r) => [r.method, r.data])).toEqual([[c.method, { token: 't', page: 1, size: c.size }]])
     const picture = c.page === 'merchant-dishes-settings' ? row(7).image : 'https://img.test/7.jpg'
     expect(h.top().querySelector('.item__img')!.getAttribute('src')).toBe(picture)
     expect(h.top().querySelector('.item')!.textContent!.replace(/\s+/g, '')).toBe(`项7修改${c.detail}删除`)
@@ -113,13 +112,13 @@ describe.each([
     expect(footer()).toBe(c.idle)
     reachedBottom(topPage()!)
     await h.settle(199)
-    expect(sentTo(h.control, c.path)).toHaveLength(1)
+    expect(h.control.sent(c.path)).toHaveLength(1)
     await h.settle(1)
-    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2])
+    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2])
     expect(names()).toHaveLength(c.size)
     expect(footer()).toBe('没有更多了~')
     await bottom()
-    expect(sentTo(h.control, c.path)).toHaveLength(2)
+    expect(h.control.sent(c.path)).toHaveLength(2)
   })
 
   it('appends the next page and switches the footer to loading while a later one is asked for', async () => {
@@ -127,10 +126,10 @@ describe.each([
     await bottom()
     expect(names()).toHaveLength(2 * c.size)
     expect(names()[c.size]).toBe(`项${c.size + 1}`)
-    onPath(h.control, c.path, 'pending')
+    h.control.on(c.path, 'pending')
     await bottom()
     expect(footer()).toBe('加载中...')
-    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2, 3])
+    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2, 3])
   })
 
   it('reloads from page 1 on every return, replacing the rows', async () => {
@@ -141,8 +140,23 @@ describe.each([
     pages = [[row(99)]]
     navigateBack()
     await h.settle()
-    expect(sentTo(h.control, c.path).map((r) => r.data.page)).toEqual([1, 2, 1])
+    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 2, 1])
     expect(names()).toEqual(['项99'])
+    expect(h.control.loading.shown).toHaveLength(c.indicatorsAfterReturn)
+  })
+
+  it('keeps an empty list empty, without footer, while it reloads on return, and never asks past it', async () => {
+    await open([[]])
+    await bottom()
+    expect(h.control.sent(c.path)).toHaveLength(1)
+    navigateTo({ url: `/pages/packageB/${c.form}/${c.form}` })
+    await h.settle()
+    h.control.on(c.path, 'pending')
+    navigateBack()
+    await h.settle()
+    expect(h.control.sent(c.path).map((r) => r.data.page)).toEqual([1, 1])
+    expect(isEmpty()).toBe(true)
+    expect(footer()).toBeNull()
   })
 
   it('deletes a row after the question, and shows the empty state 200 ms after the last is gone', async () => {
@@ -150,9 +164,9 @@ describe.each([
     h.control.modalAnswers.push(false, true, true)
     await h.tap('.item:nth-child(1) .item__btn--delete')
     expect(h.control.modals[0]).toMatchObject({ title: '提示', content: c.question })
-    expect(sentTo(h.control, c.del)).toEqual([])
+    expect(h.control.sent(c.del)).toEqual([])
     await h.tap('.item:nth-child(1) .item__btn--delete')
-    expect(sentTo(h.control, c.del).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't', [c.idName]: 1 }]])
+    expect(h.control.sent(c.del).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't', [c.idName]: 1 }]])
     expect(names()).toEqual(['项2'])
     await h.tap('.item__btn--delete')
     await h.settle(199)
@@ -164,7 +178,7 @@ describe.each([
 
   it('keeps the row when the delete is refused', async () => {
     await open([[row(1)]])
-    onPath(h.control, c.del, { code: 1, message: '不存在' })
+    h.control.on(c.del, { code: 1, message: '不存在' })
     h.control.modalAnswers.push(true)
     await h.tap('.item__btn--delete')
     await h.settle(300)

@@ -1,111 +1,76 @@
-import { ref, type Ref } from 'vue'
+import { computed } from 'vue'
+import type { DataOf } from '@contract/api'
 import { request } from '@/common/http'
+import { usePagedList, type ListStatus } from '@/common/usePagedList'
 import { platform } from '@/platform'
-import { onHide, onReachBottom, onShow, pageScrollTo } from '@/runtime'
+import { onShow, pageScrollTo } from '@/runtime'
 import { noAnswer, token } from '../common/backend'
 
-export type Footer = 'more' | 'loading' | 'noMore'
+export type Footer = ListStatus
 
 /** Lets the scroll come to rest before the next page is asked for, or the rows are redrawn. */
 export const LIST_WAIT = 200
 
 type ListPath = '/api/admin.food/foodList' | '/api/admin.food/foodsPackage' | '/api/admin.room/roomList'
-type DeletePath = '/api/admin.food/deleteFood' | '/api/admin.food/deleteFoodPackage' | '/api/admin.room/deleteRoom'
 
-export interface CatalogueListOptions {
-  path: ListPath
-  deletePath: DeletePath
-  /** the delete request's id parameter */
-  idName: 'food_id' | 'package_id' | 'room_id'
+/** Each list's delete request, with the name of its id parameter. */
+const DELETES = {
+  '/api/admin.food/foodList': (id: number) =>
+    request({ url: '/api/admin.food/deleteFood', method: 'GET', data: { token: token(), food_id: id } }),
+  '/api/admin.food/foodsPackage': (id: number) =>
+    request({ url: '/api/admin.food/deleteFoodPackage', method: 'GET', data: { token: token(), package_id: id } }),
+  '/api/admin.room/roomList': (id: number) =>
+    request({ url: '/api/admin.room/deleteRoom', method: 'GET', data: { token: token(), room_id: id } }),
+} satisfies Record<ListPath, (id: number) => Promise<unknown>>
+
+export interface CatalogueListOptions<P extends ListPath> {
+  path: P
   size: number
   /** the dialog's question before a delete */
   deleteQuestion: string
-  /** 'life': only the first request of the page's life shows it; 'firstPage': every page 1 */
-  indicator: 'life' | 'firstPage'
+  /** 'once': only the first request of the page's life shows it; 'first': every page 1 */
+  indicator: 'once' | 'first'
+  /** the footer shows "加载中..." before the first page has come */
+  footerAtStart: boolean
 }
 
 /**
- * The owner's catalogue lists: a page counter from 1 and a more-pages flag, every return to the
- * page reloading from the first page (the form may have changed any row), and a delete that
- * asks first and redraws a moment after the row is gone.
+ * The owner's catalogue lists on the app's paged list: the page counter moves on as each page is
+ * asked for, every return to the page reloads from the first page (the form may have changed any
+ * row) while the old rows stay until it comes, and a delete asks first and redraws a moment after
+ * the row is gone.
  */
-export function useCatalogueList<Row extends { id: number }>(o: CatalogueListOptions) {
-  const rows = ref([]) as Ref<Row[]>
-  const footer = ref<Footer>('loading')
-  const footerShown = ref(false)
-  const empty = ref(false)
-  let page = 1
-  let more = true
-  let reload = true
-  let asked = false
-  /** answers of a list that has since been started again are dropped */
-  let round = 0
-
-  function load(): void {
-    if (!more) return
-    const mine = round
-    const current = page
-    page += 1
-    if (o.indicator === 'life' ? !asked : current === 1) platform().feedback.showLoading({ title: '加载中...' })
-    asked = true
-    if (rows.value.length) footer.value = 'loading'
-    request({
-      url: o.path,
-      method: o.path.endsWith('foodsPackage') ? 'POST' : 'GET',
-      data: { token: token(), page: current, size: o.size },
-    })
-      .then((res) => {
-        if (mine !== round) return
-        const list: Row[] = Array.isArray(res.data) ? (res.data as unknown as Row[]) : []
-        if (!list.length && current === 1) {
-          empty.value = true
-          footerShown.value = false
-          rows.value = []
-          return
-        }
-        empty.value = false
-        footerShown.value = true
-        if (list.length >= o.size) footer.value = 'more'
-        else {
-          footer.value = 'noMore'
-          more = false
-        }
-        if (reload) {
-          rows.value = list
-          pageScrollTo({ scrollTop: 0 })
-          reload = false
-        } else rows.value = [...rows.value, ...list]
+export function useCatalogueList<P extends ListPath>(o: CatalogueListOptions<P>) {
+  type Row = DataOf<P>[number]
+  const list = usePagedList<Row>({
+    size: o.size,
+    wait: LIST_WAIT,
+    advance: 'ask',
+    indicator: o.indicator,
+    clearOnRestart: false,
+    fetch: async (page, size) => {
+      const res = await request({
+        url: o.path,
+        method: o.path === '/api/admin.food/foodsPackage' ? 'POST' : 'GET',
+        data: { token: token(), page, size },
       })
-      .catch(noAnswer)
-  }
+      // a session code carries no rows and is taken as an empty page, as a success would be
+      const rows: readonly Row[] = Array.isArray(res.data) ? res.data : []
+      if (page === 1 && rows.length) pageScrollTo({ scrollTop: 0 })
+      return rows
+    },
+  })
+  onShow(list.restart)
 
-  onShow(load)
-  onHide(() => {
-    round += 1
-    reload = true
-    more = true
-    page = 1
-  })
-  onReachBottom(() => {
-    const mine = round
-    setTimeout(() => {
-      if (mine === round) load()
-    }, LIST_WAIT)
-  })
+  const footerShown = computed(() => !list.empty.value && (list.received.value || o.footerAtStart))
 
   async function remove(row: Row): Promise<void> {
     const { confirm } = await platform().feedback.modal({ title: '提示', content: o.deleteQuestion })
     if (!confirm) return
-    request({ url: o.deletePath, method: 'GET', data: { token: token(), [o.idName]: row.id } as { token: string; food_id: number } })
-      .then(() => {
-        rows.value = rows.value.filter((r) => r.id !== row.id)
-        setTimeout(() => {
-          empty.value = rows.value.length === 0
-          footerShown.value = !empty.value
-        }, LIST_WAIT)
-      })
+    DELETES[o.path](row.id)
+      .then(() => list.remove((r) => r.id === row.id, LIST_WAIT))
       .catch(noAnswer)
   }
 
-  return { rows, footer, footerShown, empty, remove }
+  return { rows: list.items, footer: list.status, footerShown, empty: list.empty, remove }
 }
