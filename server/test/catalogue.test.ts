@@ -2,7 +2,7 @@ import crypto from 'node:crypto'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { fixtures } from './merchant-fixtures'
-import { buyablePackage, roomOnShelf } from '../src/db/repos/catalogue'
+import { roomOnShelf } from '../src/db/repos/catalogue'
 
 let server: TestServer
 let fx: ReturnType<typeof fixtures>
@@ -297,10 +297,9 @@ describe('what consumers can buy', () => {
 
     const holding = await addPackage(o, [d1, d2])
     await server.get('/api/admin.food/deleteFood', { token: o.token, food_id: d2 })
-    // order creation asks buyablePackage once it moves to the typed data layer; until then the rule is held here
-    expect(await buyablePackage(server.ctx.db, holding, o.shopId)).toBeUndefined()
-    expect(await buyablePackage(server.ctx.db, onSale, o.shopId)).toMatchObject({ id: onSale, total_price_cents: 8850 })
-    expect(await buyablePackage(server.ctx.db, onSale, o.shopId + 1000)).toBeUndefined()
+    expect((await buy(o, holding)).message).toBe('套餐不存在或已下架')
+    // a package is bought only at its own shop
+    expect((await buy({ ...o, shopId: o.shopId + 1000 }, onSale)).message).toBe('套餐不存在或已下架')
     // what was sold still shows the dish it held
     const detail = await server.get('/api/foods_package/getFoodPackageDetailsById', { package_id: holding })
     expect(detail.data.food[0].child.map((c: { name: string }) => c.name)).toEqual(['虾饺', '烧卖'])

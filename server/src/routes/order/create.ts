@@ -7,6 +7,7 @@ import { parseYuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
 import { createOrder } from '../../db/repos/orders'
 import { createShopPagesRepo } from '../../db/repos/shopPages'
+import { buyablePackage } from '../../db/repos/catalogue'
 
 const MAX_AMOUNT = LIMITS.ORDER_AMOUNT
 
@@ -24,7 +25,8 @@ export default function createOrders(app: FastifyInstance, ctx: ServerContext): 
     if (!(amount >= 1 && amount <= MAX_AMOUNT)) throw new AppError(`购买数量须为 1 到 ${MAX_AMOUNT} 之间的整数`)
     const packageId = p.int('foods_package_id', { min: 1, label: 'foods_package_id' })
     const shopId = p.int('shop_id', { min: 1, label: 'shop_id' })
-    const pkg = await pages.packageOnSale(packageId, shopId)
+    // off the shelf, removed, or holding a dish the owner has since deleted: not for sale
+    const pkg = await buyablePackage(ctx.db, packageId, shopId)
     if (!pkg) throw new AppError('套餐不存在或已下架')
     const orderId = await createOrder(ctx.db, {
       userId: user.id,
