@@ -248,6 +248,8 @@ icon('icons/close.png', 48, [outline(circle(50, 50, 44), 5), WHITE], [inset(g.cr
 icon('icons/poster.png', 48, [inset(g.picture(8), 0.86), ACCENT])
 icon('icons/location.png', 48, [inset(g.pin(), 0.86), ACCENT])
 icon('icons/search.png', 48, [inset(g.magnifier(8), 0.84), GREY])
+// stands in for a shop, dish or order picture that is missing or fails to load
+icon('placeholder.png', 240, [rect(0, 0, 100, 100), '#F2F2F2'], [inset(g.picture(5), 0.4), '#C8C8C8'])
 
 // ------------------------------------------------------------ payment
 

@@ -1,7 +1,9 @@
 import type { App } from 'vue'
 import ourLoading from '@/components/ourLoading/ourLoading.vue'
+import { vPlaceholder } from '@/common/placeholder'
 
-/** Components every page may use without importing them. */
+/** Components and directives every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
   app.component('ourLoading', ourLoading)
+  app.directive('placeholder', vPlaceholder)
 }
