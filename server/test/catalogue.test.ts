@@ -298,6 +298,12 @@ describe('what consumers can buy', () => {
     const holding = await addPackage(o, [d1, d2])
     await server.get('/api/admin.food/deleteFood', { token: o.token, food_id: d2 })
     expect((await buy(o, holding)).message).toBe('套餐不存在或已下架')
+    // the shop page offers only what can be bought, and recommends the dishes of those alone
+    const page = (await server.get('/api/Shop/getFoodShopById', { shop_id: o.shopId })).data
+    expect(page.foods_package.map((p: { id: number }) => p.id)).toEqual([onSale])
+    expect(page.recommend_food.map((d: { name: string }) => d.name)).toEqual(['虾饺'])
+    const more = (await server.get('/api/Shop/foodsPackage', { shop_id: o.shopId, page: 1, size: 10 })).data
+    expect(more.map((p: { id: number }) => p.id)).toEqual([onSale])
     // a package is bought only at its own shop
     expect((await buy({ ...o, shopId: o.shopId + 1000 }, onSale)).message).toBe('套餐不存在或已下架')
     // what was sold still shows the dish it held

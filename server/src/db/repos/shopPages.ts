@@ -56,6 +56,15 @@ export interface PackageDetailRow extends PackageRow {
 
 /** What the consumer shop pages read: a business, its packages and dishes, its comments. */
 export function createShopPagesRepo(db: Db) {
+  /** packages holding a dish the owner has since deleted: they cannot be bought, so they are not offered */
+  const holdingDeletedDish = () =>
+    db
+      .selectFrom('package_groups as g')
+      .innerJoin('package_items as i', 'i.group_id', 'g.id')
+      .innerJoin('dishes as d', 'd.id', 'i.dish_id')
+      .select('g.package_id')
+      .where('d.deleted', '<>', NOT_DELETED)
+
   return {
     listing: (shopId: number, type: number): Promise<ShopListing | undefined> =>
       db
@@ -95,6 +104,7 @@ export function createShopPagesRepo(db: Db) {
         .select(['id', 'main_image', 'name', 'available', 'total_price_cents'])
         .where('shop_id', '=', shopId)
         .where('status', '=', ON_SALE)
+        .where('id', 'not in', holdingDeletedDish())
         .orderBy('sort')
         .orderBy('id')
         .limit(limit)
@@ -111,6 +121,7 @@ export function createShopPagesRepo(db: Db) {
         .select(['d.id', 'd.image', 'd.name'])
         .where('p.shop_id', '=', shopId)
         .where('p.status', '=', ON_SALE)
+        .where('p.id', 'not in', holdingDeletedDish())
         .where('d.deleted', '=', NOT_DELETED)
         .orderBy('p.sort')
         .orderBy('p.id')
