@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../server/src/app'
-import { openDatabase } from '../server/src/db'
+import { kyselyOver, openDatabase } from '../server/src/db'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
 import { load, type LoadResult } from './load'
@@ -74,9 +74,10 @@ async function measure(count: number): Promise<{ trivial: LoadResult; results: L
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') })
   const db = openDatabase(path.join(dataDir, 'molvane.db'))
   const t = performance.now()
-  seedSyntheticShops(db, count)
+  const kysely = kyselyOver(db)
+  await seedSyntheticShops(kysely, count)
   const seedMs = performance.now() - t
-  FOOD_CATE_IDS = db.prepare("SELECT id FROM tags WHERE kind = 'food_cate' ORDER BY id").pluck().all() as number[]
+  FOOD_CATE_IDS = (await kysely.selectFrom('tags').select('id').where('kind', '=', 'food_cate').orderBy('id').execute()).map((r) => r.id)
   const { app } = await buildApp(settings, db)
   try {
     await app.listen({ port: 0, host: '127.0.0.1' })

@@ -1,4 +1,4 @@
-import type { DB } from '../server/src/db'
+import type { Db } from '../server/src/db'
 import {
   createRandom,
   createShopWriter,
@@ -15,11 +15,11 @@ import { DISTRICTS, FOOD_CATEGORIES, STAYS } from '../server/src/db/seed/cityDat
  * in four food shops, one in six a place to stay, the rest both; a few closed. Scores and
  * comment counts are drawn directly instead of writing comments, which the lists never read.
  */
-export function seedSyntheticShops(db: DB, count: number, seed = 1): void {
+export async function seedSyntheticShops(db: Db, count: number, seed = 1): Promise<void> {
   const rand = createRandom(seed)
-  db.transaction(() => {
-    const catalog = seedCatalog(db)
-    const writeShop = createShopWriter(db)
+  await db.transaction().execute(async (trx) => {
+    const catalog = await seedCatalog(trx)
+    const writeShop = createShopWriter(trx)
     const pictures = { home: '/uploads/seed/bench.svg', images: ['/uploads/seed/bench.svg'] }
     const epoch = Date.UTC(2026, 0, 1)
     for (let i = 0; i < count; i++) {
@@ -39,7 +39,7 @@ export function seedSyntheticShops(db: DB, count: number, seed = 1): void {
       }
       const name = `${listings[0]!.type === 1 ? cate.shops[i % cate.shops.length] : stay.name}（${place.street}${i}号店）`
       const createdAt = new Date(epoch + i * 60_000).toISOString()
-      writeShop({ name, district: district.id, place, phone: '', ownerId: null, topImg: pictures.home, createdAt }, listings)
+      await writeShop({ name, district: district.id, place, phone: '', ownerId: null, topImg: pictures.home, createdAt }, listings)
     }
-  })()
+  })
 }

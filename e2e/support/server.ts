@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { buildApp } from '../../server/src/app'
-import { openDatabase, type DB } from '../../server/src/db'
+import { kyselyOver, openDatabase, type DB } from '../../server/src/db'
 import { seedDemo } from '../../server/src/db/seed'
 import { readSettings, type Settings } from '../../server/src/settings'
 
@@ -24,7 +24,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-e2e-'))
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: appDir, ...env })
   const db = openDatabase(path.join(dataDir, 'molvane.db'))
-  seedDemo(db, settings)
+  await seedDemo(kyselyOver(db), settings)
   const { app } = await buildApp(settings, db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -3,7 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
-import { openDatabase, type DB } from '../src/db'
+import { kyselyOver, openDatabase, type DB } from '../src/db'
 import { seedDemo } from '../src/db/seed'
 import { readSettings, type Settings } from '../src/settings'
 import type { ServerContext } from '../src/context'
@@ -56,7 +56,7 @@ export async function startTestServer(
   const dbFile = path.join(dataDir, 'molvane.db')
   options.beforeOpen?.(dbFile)
   const db = openDatabase(dbFile)
-  if (options.seed !== false) seedDemo(db, settings)
+  if (options.seed !== false) await seedDemo(kyselyOver(db), settings)
   const { app, ctx } = await buildApp(settings, db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()

@@ -11,7 +11,7 @@ let owner: string
 
 beforeAll(async () => {
   s = await startTestServer()
-  shopId = demoShopId(s.db)
+  shopId = await demoShopId(s.ctx.db)
   stayOnlyId = s.db
     .prepare('SELECT shop_id FROM listings GROUP BY shop_id HAVING COUNT(*) = 1 AND MAX(type) = 2 LIMIT 1')
     .pluck()
@@ -24,12 +24,17 @@ afterAll(() => s.close())
 const shopPageAs = (token: string) => s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
 
 describe('demo city', () => {
-  it('has the shops, places to stay and the demo shop with both businesses and its staff member', () => {
+  it('has the shops, places to stay and the demo shop with both businesses and its staff member', async () => {
     const count = (type: number) => s.db.prepare('SELECT COUNT(*) FROM listings WHERE type = ?').pluck().get(type) as number
     expect(count(1)).toBeGreaterThanOrEqual(40)
     expect(count(2)).toBeGreaterThanOrEqual(15)
     expect(s.db.prepare('SELECT type FROM listings WHERE shop_id = ? ORDER BY type').pluck().all(shopId)).toEqual([1, 2])
-    expect(s.db.prepare('SELECT shop_id FROM staff WHERE user_id = ?').pluck().get(demoUserId(s.db, 'staff'))).toBe(shopId)
+    expect(
+      s.db
+        .prepare('SELECT shop_id FROM staff WHERE user_id = ?')
+        .pluck()
+        .get(await demoUserId(s.ctx.db, 'staff')),
+    ).toBe(shopId)
     // each listing's score is the average of its comments
     const off = s.db
       .prepare(
@@ -70,11 +75,12 @@ describe('food shop page', () => {
 
   it('records the visit of a signed-in user once, moving its time forward', async () => {
     const token = await s.login('13800000003')
+    const staffId = await demoUserId(s.ctx.db, 'staff')
     const viewed = () =>
       s.db
         .prepare('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1')
         .pluck()
-        .all(demoUserId(s.db, 'staff'), shopId) as string[]
+        .all(staffId, shopId) as string[]
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
     const first = viewed()
     await new Promise((r) => setTimeout(r, 5))
@@ -157,7 +163,7 @@ describe('favourites', () => {
     await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })
     await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 2 })
     expect((await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: '' })).code).toBe(0)
-    const uid = demoUserId(s.db, 'consumer')
+    const uid = await demoUserId(s.ctx.db, 'consumer')
     expect(s.db.prepare('SELECT type FROM favorites WHERE user_id = ? AND shop_id = ?').pluck().all(uid, shopId)).toEqual([1])
   })
 

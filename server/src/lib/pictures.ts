@@ -1,5 +1,4 @@
 import type { FastifyRequest } from 'fastify'
-import type { DB } from '../db'
 
 /** The origin the client used to reach us, so picture addresses work from any deployment. */
 export function originOf(req: FastifyRequest): string {
@@ -26,12 +25,6 @@ export function picturePath(url: string): string {
   } catch {
     return url
   }
-}
-
-/** Whether every address names a picture this user uploaded. */
-export function ownUploads(db: DB, userId: number, urls: string[]): boolean {
-  const stmt = db.prepare('SELECT 1 FROM uploads WHERE path = ? AND user_id = ?')
-  return urls.every((u) => stmt.get(picturePath(u), userId) !== undefined)
 }
 
 /** Splits a comma-joined list of addresses, dropping empties. */

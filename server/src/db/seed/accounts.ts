@@ -8,17 +8,25 @@ export const DEMO_ACCOUNTS = [
   { key: 'staff', mobile: '13800000003', nickname: '演示员工', openid: 'sim-wx-demo-staff', invite: 'MVDEMO03' },
 ] as const
 
-export function seedAccounts({ db, settings }: SeedContext): void {
-  const insert = db.prepare(
-    'INSERT INTO users (mobile, password_hash, wx_openid, nickname, invite_code, integral, balance_cents) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  for (const a of DEMO_ACCOUNTS) {
-    insert.run(a.mobile, hashPasswordSync(settings.demoPassword), a.openid, a.nickname, a.invite, 120, 0)
-  }
+export async function seedAccounts({ db, settings }: SeedContext): Promise<void> {
+  await db
+    .insertInto('users')
+    .values(
+      DEMO_ACCOUNTS.map((a) => ({
+        mobile: a.mobile,
+        password_hash: hashPasswordSync(settings.demoPassword),
+        wx_openid: a.openid,
+        nickname: a.nickname,
+        invite_code: a.invite,
+        integral: 120,
+        balance_cents: 0,
+      })),
+    )
+    .execute()
 }
 
-export const demoUserId = (db: SeedContext['db'], key: (typeof DEMO_ACCOUNTS)[number]['key']): number =>
-  db
-    .prepare('SELECT id FROM users WHERE mobile = ?')
-    .pluck()
-    .get(DEMO_ACCOUNTS.find((a) => a.key === key)!.mobile) as number
+export async function demoUserId(db: SeedContext['db'], key: (typeof DEMO_ACCOUNTS)[number]['key']): Promise<number> {
+  const mobile = DEMO_ACCOUNTS.find((a) => a.key === key)!.mobile
+  const row = await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirstOrThrow()
+  return row.id
+}

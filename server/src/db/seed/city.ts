@@ -1,6 +1,8 @@
-import type { DB } from '..'
+import type { Insertable } from 'kysely'
+import type { Db } from '..'
 import type { SeedContext } from '.'
-import { newInviteCode } from '../../lib/ids'
+import type { CommentsTable, ListingsTable } from '../tables/core'
+import { newInviteCode } from '../repos/users'
 import { demoUserId } from './accounts'
 import { createPictureMaker, PALETTE, type Motif, type PictureMaker } from './pictures'
 import {
@@ -29,8 +31,16 @@ import {
 export const DEMO_SHOP_NAME = 'Molvane 示范店'
 
 /** The demo owner's shop, which has both businesses. */
-export const demoShopId = (db: DB): number =>
-  db.prepare('SELECT id FROM shops WHERE name = ? AND owner_id = ?').pluck().get(DEMO_SHOP_NAME, demoUserId(db, 'owner')) as number
+export async function demoShopId(db: Db): Promise<number> {
+  const ownerId = await demoUserId(db, 'owner')
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('name', '=', DEMO_SHOP_NAME)
+    .where('owner_id', '=', ownerId)
+    .executeTakeFirstOrThrow()
+  return row.id
+}
 
 /** Times in the demo city are fixed, so every seed makes the same city. */
 const SEED_NOW = Date.UTC(2026, 11, 20, 12, 0, 0)
@@ -70,11 +80,24 @@ export interface Catalog {
   roomCate: Map<string, number>
 }
 
-/** Categories, service groups, keywords and facilities. */
-export function seedCatalog(db: DB): Catalog {
-  const insert = db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, ?)')
-  const add = (kind: string, name: string, sort: number, parent: number | null = null, id: number | null = null) =>
-    Number(insert.run(id, kind, parent, name, sort).lastInsertRowid)
+/**
+ * Categories, service groups, keywords and facilities. Some groups keep fixed ids, so every id is
+ * given here, each next one after the largest so far: the same ids on every engine, where an
+ * identity counter would not know of the fixed ones.
+ */
+export async function seedCatalog(db: Db): Promise<Catalog> {
+  const top = await db
+    .selectFrom('tags')
+    .select((eb) => eb.fn.max('id').as('id'))
+    .executeTakeFirst()
+  let largest = Number(top?.id ?? 0)
+  const rows: Array<{ id: number; kind: string; parent_id: number | null; name: string; sort: number }> = []
+  const add = (kind: string, name: string, sort: number, parent: number | null = null, fixed: number | null = null) => {
+    const id = fixed ?? largest + 1
+    largest = Math.max(largest, id)
+    rows.push({ id, kind, parent_id: parent, name, sort })
+    return id
+  }
   const roomCate = new Map<string, number>()
   ROOM_KINDS.forEach((group, g) => {
     const parent = add('room_cate', group.name, g, null, group.id)
@@ -89,6 +112,7 @@ export function seedCatalog(db: DB): Catalog {
   FOOD_KEYWORDS.forEach((k, i) => add('food_keyword', k, i))
   ROOM_KEYWORDS.forEach((k, i) => add('room_keyword', k, i))
   ROOM_FACILITIES.forEach((k, i) => add('room_facility', k, i))
+  await db.insertInto('tags').values(rows).execute()
   return { foodCate, roomCate }
 }
 
@@ -152,63 +176,56 @@ export interface ListingInsert {
 }
 
 /** Inserts a shop with its businesses; the listings copy the shop's place as the lists read it. */
-export function createShopWriter(db: DB) {
-  const shop = db.prepare(
-    `INSERT INTO shops (owner_id, name, area_id, city_id, address, street, phone, latitude, longitude, top_img, settings_done, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 1, ?)`,
-  )
-  const listing = db.prepare(
-    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status, business_time, home, images,
-       min_charge_cents, score, comment_count, sale_amount, category_ids, keywords, services, buy_desc, recommend, notice, level, open_time, close_time, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  return (s: ShopInsert, listings: ListingInsert[]): number => {
+export function createShopWriter(db: Db) {
+  return async (s: ShopInsert, listings: ListingInsert[]): Promise<number> => {
     const { place } = s
-    const shopId = Number(
-      shop.run(
-        s.ownerId,
-        s.name,
-        s.district,
-        CITY_ID,
-        place.address,
-        place.street,
-        s.phone,
-        place.latitude,
-        place.longitude,
-        s.topImg,
-        s.createdAt,
-      ).lastInsertRowid,
-    )
-    for (const l of listings) {
-      listing.run(
-        shopId,
-        l.type,
-        s.name,
-        CITY_ID,
-        s.district,
-        place.latitude,
-        place.longitude,
-        place.address,
-        l.businessStatus,
-        l.businessTime,
-        l.home,
-        JSON.stringify(l.images),
-        l.minChargeCents,
-        l.score ?? 0,
-        l.commentCount ?? 0,
-        l.saleAmount,
-        l.categoryIds.join(','),
-        l.keywords.join(','),
-        l.services.join(','),
-        l.type === 1 ? PACKAGE_BUY_DESC : '',
-        l.recommend ?? '',
-        l.notice ?? '',
-        l.level ?? 0,
-        l.openTime ?? '',
-        l.closeTime ?? '',
-        s.createdAt,
-      )
-    }
+    const { id: shopId } = await db
+      .insertInto('shops')
+      .values({
+        owner_id: s.ownerId,
+        name: s.name,
+        area_id: s.district,
+        city_id: CITY_ID,
+        address: place.address,
+        street: place.street,
+        phone: s.phone,
+        latitude: place.latitude,
+        longitude: place.longitude,
+        top_img: s.topImg,
+        settings_done: 1,
+        created_at: s.createdAt,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const rows: Array<Insertable<ListingsTable>> = listings.map((l) => ({
+      shop_id: shopId,
+      type: l.type,
+      name: s.name,
+      city_id: CITY_ID,
+      area_id: s.district,
+      latitude: place.latitude,
+      longitude: place.longitude,
+      address: place.address,
+      business_status: l.businessStatus,
+      business_time: l.businessTime,
+      home: l.home,
+      images: JSON.stringify(l.images),
+      min_charge_cents: l.minChargeCents,
+      score: l.score ?? 0,
+      comment_count: l.commentCount ?? 0,
+      sale_amount: l.saleAmount,
+      category_ids: l.categoryIds.join(','),
+      keywords: l.keywords.join(','),
+      services: l.services.join(','),
+      buy_desc: l.type === 1 ? PACKAGE_BUY_DESC : '',
+      recommend: l.recommend ?? '',
+      notice: l.notice ?? '',
+      level: l.level ?? 0,
+      open_time: l.openTime ?? '',
+      close_time: l.closeTime ?? '',
+      created_at: s.createdAt,
+    }))
+    if (rows.length) await db.insertInto('listings').values(rows).execute()
     return shopId
   }
 }
@@ -264,11 +281,11 @@ export function stayListing(
 const MOTIF_OF_STAY: Record<string, Motif> = { 经济型酒店: 'bed', 精品酒店: 'sun', 民宿: 'house', 公寓: 'leaf' }
 
 /** The demo city: shops of every kind in every district, with their menus, rooms and comments. */
-export function seedCity({ db, uploadsDir }: SeedContext): void {
+export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
   const rand = createRandom(440300)
   const picture: PictureMaker = createPictureMaker(uploadsDir)
   const colour = (i: number) => PALETTE[i % PALETTE.length]!
-  const catalog = seedCatalog(db)
+  const catalog = await seedCatalog(db)
   const writeShop = createShopWriter(db)
 
   // pictures that many items share
@@ -278,28 +295,16 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   const roomPicture = (name: string, motif: Motif, k: number) =>
     picture(`room-${name}-${k}`, { label: name, motif, background: colour(name.length + k * 3) })
 
-  const commenters = COMMENTERS.map((nickname, i) => {
+  const commenters: number[] = []
+  for (const [i, nickname] of COMMENTERS.entries()) {
     const avatar = picture(`avatar-${i}`, { label: '', motif: 'face', background: colour(i), width: 120, height: 120 })
-    return Number(
-      db
-        .prepare('INSERT INTO users (nickname, avatar, invite_code, created_at) VALUES (?, ?, ?, ?)')
-        .run(nickname, avatar, newInviteCode(db), daysAgo(400)).lastInsertRowid,
-    )
-  })
-
-  const insertDish = db.prepare('INSERT INTO dishes (shop_id, name, image, price, created_at) VALUES (?, ?, ?, ?, ?)')
-  const insertPackage = db.prepare(
-    `INSERT INTO packages (shop_id, name, main_image, carousel_images, available, buy_desc, total_price_cents, sort, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertGroup = db.prepare('INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?)')
-  const insertItem = db.prepare('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)')
-  const insertRoom = db.prepare('INSERT INTO rooms (shop_id, name, images, price_cents, stock, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  const insertComment = db.prepare(
-    'INSERT INTO comments (shop_id, type, user_id, score, comment, images, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const setScore = db.prepare('UPDATE listings SET score = ?, comment_count = ? WHERE shop_id = ? AND type = ?')
-  const setMinCharge = db.prepare('UPDATE listings SET min_charge_cents = ? WHERE shop_id = ? AND type = ?')
+    const { id } = await db
+      .insertInto('users')
+      .values({ nickname, avatar, invite_code: await newInviteCode(db), created_at: daysAgo(400) })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    commenters.push(id)
+  }
 
   const dishIndex = new Map<string, number>()
   const dishPictureOf = (name: string, motif: Motif) => {
@@ -307,78 +312,124 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
     return dishPicture(name, motif, dishIndex.get(name)!)
   }
 
-  /** Dishes by group, then 2 to 6 packages made of them. */
-  const seedMenu = (shopId: number, cate: FoodCategory, pricePerPerson: number, createdAt: string, packageCount: number) => {
+  /**
+   * Dishes by group, then 2 to 6 packages made of them. Each table is written in one statement per
+   * shop and its new ids read back in id order, which is the order the rows were given in.
+   */
+  const seedMenu = async (shopId: number, cate: FoodCategory, pricePerPerson: number, createdAt: string, packageCount: number) => {
+    const dishRows = cate.groups.flatMap((g) =>
+      g.dishes.map((name) => ({
+        shop_id: shopId,
+        name,
+        image: dishPictureOf(name, cate.motif),
+        price: rand.int(2, 12) * 50,
+        created_at: createdAt,
+      })),
+    )
+    await db.insertInto('dishes').values(dishRows).execute()
+    const dishIds = (await db.selectFrom('dishes').select('id').where('shop_id', '=', shopId).orderBy('id').execute()).map((r) => r.id)
+    let d = 0
     const groups = cate.groups.map((g) => ({
       name: g.name,
-      dishes: g.dishes.map((name) => {
-        const image = dishPictureOf(name, cate.motif)
-        return { id: Number(insertDish.run(shopId, name, image, rand.int(2, 12) * 50, createdAt).lastInsertRowid), image }
+      dishes: g.dishes.map(() => {
+        const row = dishRows[d]!
+        return { id: dishIds[d++]!, image: row.image }
       }),
     }))
-    for (let k = 0; k < packageCount; k++) {
+
+    const plans = Array.from({ length: packageCount }, (_, k) => {
       const size = PACKAGE_SIZES[k % PACKAGE_SIZES.length]!
       const chosen = groups.map((g) => ({ name: g.name, dishes: rand.sample(g.dishes, rand.int(1, Math.min(3, g.dishes.length))) }))
-      const images = chosen.flatMap((g) => g.dishes.map((d) => d.image)).slice(0, 3)
+      const images = chosen.flatMap((g) => g.dishes.map((x) => x.image)).slice(0, 3)
       const price = Math.round(pricePerPerson * size.people * (0.7 + rand.next() * 0.2)) * 100 - 10
       const name = `${size.label}${PACKAGE_STYLES[(k + rand.int(0, 3)) % PACKAGE_STYLES.length]}`
-      const packageId = Number(
-        insertPackage.run(
-          shopId,
-          name,
-          images[0]!,
-          JSON.stringify(images),
-          rand.pick(PACKAGE_AVAILABLE),
-          PACKAGE_BUY_DESC,
-          Math.max(price, 990),
-          k,
-          createdAt,
-        ).lastInsertRowid,
-      )
-      chosen.forEach((g, gi) => {
-        const groupId = Number(insertGroup.run(packageId, g.name, gi).lastInsertRowid)
-        for (const d of g.dishes) insertItem.run(groupId, d.id, size.people > 2 && gi === 0 ? 2 : 1)
-      })
-    }
+      const row = {
+        shop_id: shopId,
+        name,
+        main_image: images[0]!,
+        carousel_images: JSON.stringify(images),
+        available: rand.pick(PACKAGE_AVAILABLE),
+        buy_desc: PACKAGE_BUY_DESC,
+        total_price_cents: Math.max(price, 990),
+        sort: k,
+        created_at: createdAt,
+      }
+      return { row, chosen, num: (gi: number) => (size.people > 2 && gi === 0 ? 2 : 1) }
+    })
+    if (plans.length === 0) return
+    await db
+      .insertInto('packages')
+      .values(plans.map((x) => x.row))
+      .execute()
+    const packageIds = (await db.selectFrom('packages').select('id').where('shop_id', '=', shopId).orderBy('id').execute()).map((r) => r.id)
+    const groupRows = plans.flatMap((plan, k) => plan.chosen.map((g, gi) => ({ package_id: packageIds[k]!, name: g.name, sort: gi })))
+    if (groupRows.length === 0) return
+    await db.insertInto('package_groups').values(groupRows).execute()
+    const groupIds = (await db.selectFrom('package_groups').select('id').where('package_id', 'in', packageIds).orderBy('id').execute()).map(
+      (r) => r.id,
+    )
+    let gIndex = 0
+    const items = plans.flatMap((plan) =>
+      plan.chosen.flatMap((g, gi) => {
+        const groupId = groupIds[gIndex++]!
+        return g.dishes.map((x) => ({ group_id: groupId, dish_id: x.id, num: plan.num(gi) }))
+      }),
+    )
+    if (items.length) await db.insertInto('package_items').values(items).execute()
   }
 
   /** Comments from the seeded commenters; the listing's score is their average. */
-  const seedComments = (shopId: number, type: 1 | 2, count: number, pictures: string[]) => {
+  const seedComments = async (shopId: number, type: 1 | 2, count: number, pictures: string[]) => {
     let total = 0
+    const rows: Array<Insertable<CommentsTable>> = []
     for (let k = 0; k < count; k++) {
       const score = rand.pick([5, 5, 5, 4, 4, 4, 3, 2, 1])
       total += score
       const pool = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
       const texts = score >= 4 ? pool.good : score === 3 ? pool.fair : pool.poor
       const images = rand.chance(0.35) ? rand.sample(pictures, rand.int(1, 3)) : []
-      insertComment.run(
-        shopId,
+      rows.push({
+        shop_id: shopId,
         type,
-        rand.pick(commenters),
+        user_id: rand.pick(commenters),
         score,
-        rand.pick(texts),
-        JSON.stringify(images),
-        daysAgo(rand.int(0, 200), rand.int(0, 1439)),
-      )
+        comment: rand.pick(texts),
+        images: JSON.stringify(images),
+        created_at: daysAgo(rand.int(0, 200), rand.int(0, 1439)),
+      })
     }
-    setScore.run(count > 0 ? Math.round((total / count) * 10) / 10 : 0, count, shopId, type)
+    if (rows.length) await db.insertInto('comments').values(rows).execute()
+    await db
+      .updateTable('listings')
+      .set({ score: count > 0 ? Math.round((total / count) * 10) / 10 : 0, comment_count: count })
+      .where('shop_id', '=', shopId)
+      .where('type', '=', type)
+      .execute()
   }
 
-  const seedRooms = (shopId: number, names: string[], motif: Motif, createdAt: string, base: number) => {
+  const seedRooms = async (shopId: number, names: string[], motif: Motif, createdAt: string, base: number) => {
     let lowest = Infinity
-    names.forEach((name, k) => {
+    const rows = names.map((name, k) => {
       const price = (base + k * rand.int(60, 160)) * 100
       lowest = Math.min(lowest, price)
-      insertRoom.run(shopId, name, [0, 1].map((v) => roomPicture(name, motif, v)).join(','), price, rand.int(3, 12), createdAt)
+      return {
+        shop_id: shopId,
+        name,
+        images: [0, 1].map((v) => roomPicture(name, motif, v)).join(','),
+        price_cents: price,
+        stock: rand.int(3, 12),
+        created_at: createdAt,
+      }
     })
-    setMinCharge.run(lowest, shopId, 2)
+    if (rows.length) await db.insertInto('rooms').values(rows).execute()
+    await db.updateTable('listings').set({ min_charge_cents: lowest }).where('shop_id', '=', shopId).where('type', '=', 2).execute()
   }
 
   // food shops: five of each category, spread over the districts, a few closed
   let n = 0
-  FOOD_CATEGORIES.forEach((cate, c) => {
+  for (const [c, cate] of FOOD_CATEGORIES.entries()) {
     const shared = scenes(`food-${c}`, cate.motif, c)
-    cate.shops.forEach((base, s) => {
+    for (const [s, base] of cate.shops.entries()) {
       const district = DISTRICTS[n % DISTRICTS.length]!
       const place = placeIn(rand, district)
       const name = `${base}（${place.street}店）`
@@ -386,17 +437,18 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
       const createdAt = daysAgo(rand.int(1, 360))
       const listing = foodListing(rand, catalog, cate, { home, images: [home, ...shared] })
       if (n % 13 === 7) listing.businessStatus = 0
-      const shopId = writeShop({ name, district: district.id, place, phone: phoneOf(rand, n), ownerId: null, topImg: home, createdAt }, [
-        listing,
-      ])
-      seedMenu(shopId, cate, listing.minChargeCents / 100, createdAt, rand.int(2, 6))
-      seedComments(shopId, 1, rand.int(1, 9), [...shared, ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif))])
+      const shopId = await writeShop(
+        { name, district: district.id, place, phone: phoneOf(rand, n), ownerId: null, topImg: home, createdAt },
+        [listing],
+      )
+      await seedMenu(shopId, cate, listing.minChargeCents / 100, createdAt, rand.int(2, 6))
+      await seedComments(shopId, 1, rand.int(1, 9), [...shared, ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif))])
       n++
-    })
-  })
+    }
+  }
 
   // places to stay
-  STAYS.forEach((stay, i) => {
+  for (const [i, stay] of STAYS.entries()) {
     const district = DISTRICTS.find((d) => d.id === stay.district)!
     const place = placeIn(rand, district)
     const motif = MOTIF_OF_STAY[stay.kind]!
@@ -405,13 +457,13 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
     const createdAt = daysAgo(rand.int(1, 360))
     const listing = stayListing(rand, catalog, stay.kind, stay.level, { home, images: [home, ...shared] })
     if (i === 9) listing.businessStatus = 0
-    const shopId = writeShop(
+    const shopId = await writeShop(
       { name: stay.name, district: district.id, place, phone: phoneOf(rand, i + 1), ownerId: null, topImg: home, createdAt },
       [listing],
     )
-    seedRooms(shopId, stay.rooms, motif, createdAt, stay.level >= 4 ? 480 : stay.kind === '民宿' ? 260 : 180)
-    seedComments(shopId, 2, rand.int(1, 7), shared)
-  })
+    await seedRooms(shopId, stay.rooms, motif, createdAt, stay.level >= 4 ? 480 : stay.kind === '民宿' ? 260 : 180)
+    await seedComments(shopId, 2, rand.int(1, 7), shared)
+  }
 
   // the demo owner's shop: both businesses, open, in Futian, with its staff member bound
   const futian = DISTRICTS.find((d) => d.id === 440304)!
@@ -422,39 +474,42 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   const demoCreated = daysAgo(30)
   const demoFood = foodListing(rand, catalog, cantonese, { home: demoHome, images: [demoHome, ...demoScenes] })
   const demoStay = stayListing(rand, catalog, '精品酒店', 4, { home: demoHome, images: [demoHome, ...demoScenes] })
-  const demoId = writeShop(
+  const demoId = await writeShop(
     {
       name: DEMO_SHOP_NAME,
       district: futian.id,
       place: demoPlace,
       phone: '0755-88886666',
-      ownerId: demoUserId(db, 'owner'),
+      ownerId: await demoUserId(db, 'owner'),
       topImg: demoHome,
       createdAt: demoCreated,
     },
     [demoFood, demoStay],
   )
-  seedMenu(demoId, cantonese, demoFood.minChargeCents / 100, demoCreated, 5)
-  seedRooms(demoId, ['高级大床房', '豪华双床房', '行政套房', '亲子家庭房'], 'bed', demoCreated, 420)
-  seedComments(demoId, 1, 8, demoScenes)
-  seedComments(demoId, 2, 5, demoScenes)
-  db.prepare('INSERT INTO staff (shop_id, user_id, created_at) VALUES (?, ?, ?)').run(demoId, demoUserId(db, 'staff'), demoCreated)
+  await seedMenu(demoId, cantonese, demoFood.minChargeCents / 100, demoCreated, 5)
+  await seedRooms(demoId, ['高级大床房', '豪华双床房', '行政套房', '亲子家庭房'], 'bed', demoCreated, 420)
+  await seedComments(demoId, 1, 8, demoScenes)
+  await seedComments(demoId, 2, 5, demoScenes)
+  await db
+    .insertInto('staff')
+    .values({ shop_id: demoId, user_id: await demoUserId(db, 'staff'), created_at: demoCreated })
+    .execute()
 
   // banners, the two large entries and the settings page's gallery
-  const insertBanner = db.prepare('INSERT INTO banners (place, image, sort) VALUES (?, ?, ?)')
+  const banners: Array<{ place: string; image: string; sort: number }> = []
   const banner = (place: string, texts: string[], motifs: Motif[], width = 750, height = 300) =>
     texts.forEach((label, k) =>
-      insertBanner.run(
+      banners.push({
         place,
-        picture(`banner-${place}-${k}`, {
+        image: picture(`banner-${place}-${k}`, {
           label,
           motif: motifs[k % motifs.length]!,
           background: colour(k * 4 + place.length),
           width,
           height,
         }),
-        k,
-      ),
+        sort: k,
+      }),
     )
   banner(
     'index',
@@ -465,7 +520,10 @@ export function seedCity({ db, uploadsDir }: SeedContext): void {
   banner('room', ['海边民宿 限时特惠', '商务酒店 连住优惠', '亲子房 周末好去处'], ['house', 'bed', 'sun'])
   banner('entry_food', ['美食'], ['bowl'], 360, 240)
   banner('entry_room', ['住宿'], ['bed'], 360, 240)
-  const insertGallery = db.prepare('INSERT INTO gallery (path, sort) VALUES (?, ?)')
+  await db.insertInto('banners').values(banners).execute()
   const motifs: Motif[] = ['bowl', 'pot', 'plate', 'cup', 'bun', 'sushi', 'skewer', 'bed', 'house', 'sun', 'leaf', 'plate']
-  motifs.forEach((motif, k) => insertGallery.run(picture(`gallery-${k}`, { label: '', motif, background: colour(k) }), k))
+  await db
+    .insertInto('gallery')
+    .values(motifs.map((motif, k) => ({ path: picture(`gallery-${k}`, { label: '', motif, background: colour(k) }), sort: k })))
+    .execute()
 }

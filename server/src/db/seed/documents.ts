@@ -42,7 +42,10 @@ export const DOCUMENTS: Record<string, string> = {
   ]),
 }
 
-export function seedDocuments({ db }: SeedContext): void {
-  const insert = db.prepare('INSERT OR REPLACE INTO documents (key, html) VALUES (?, ?)')
-  for (const [key, html] of Object.entries(DOCUMENTS)) insert.run(key, html)
+export async function seedDocuments({ db }: SeedContext): Promise<void> {
+  await db
+    .insertInto('documents')
+    .values(Object.entries(DOCUMENTS).map(([key, html]) => ({ key, html })))
+    .onConflict((oc) => oc.column('key').doUpdateSet((eb) => ({ html: eb.ref('excluded.html') })))
+    .execute()
 }

@@ -2,7 +2,8 @@ import crypto from 'node:crypto'
 import type { SeedContext } from '.'
 import { demoUserId } from './accounts'
 import { demoShopId } from './city'
-import { localDay, ORDER_STATUS, ORDER_TYPE } from '../repos/orders'
+import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, REVENUE_TYPE, SHOP_TYPE } from '@contract/domain'
+import { shanghaiDay, shanghaiStamp } from '../../lib/localTime'
 
 const DAY = 24 * 60 * 60 * 1000
 
@@ -36,8 +37,6 @@ const HISTORY: Past[] = [
   { type: ORDER_TYPE.BILL, status: ORDER_STATUS.USED, daysAgo: 64, amount: 1, billCents: 5200 },
 ]
 
-/** Local date and time (Asia/Shanghai) as 14 digits, the way order numbers begin. */
-const orderStamp = (at: Date) => new Date(at.getTime() + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
 const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0, 10)).join('')
 
 /**
@@ -45,76 +44,70 @@ const digits = (n: number) => Array.from({ length: n }, () => crypto.randomInt(0
  * state with their payments and revenue, so both sides' order lists and the revenue page have
  * something to show on first start. Times are relative to now, so the current month has revenue.
  */
-export function seedMerchantHistory({ db }: SeedContext): void {
-  const shopId = demoShopId(db)
-  const ownerId = demoUserId(db, 'owner')
-  const consumerId = demoUserId(db, 'consumer')
-  const shop = db.prepare('SELECT * FROM shops WHERE id = ?').get(shopId) as {
-    name: string
-    area_id: number
-    address: string
-    phone: string
-    latitude: number
-    longitude: number
-    top_img: string
-    created_at: string
-  }
+export async function seedMerchantHistory({ db }: SeedContext): Promise<void> {
+  const shopId = await demoShopId(db)
+  const ownerId = await demoUserId(db, 'owner')
+  const consumerId = await demoUserId(db, 'consumer')
+  const shop = await db.selectFrom('shops').selectAll().where('id', '=', shopId).executeTakeFirstOrThrow()
 
-  db.prepare(
-    `INSERT INTO applications (user_id, name, contact_name, mobile, area_id, address, latitude, longitude,
-       facade_image, card_r, card_h, status, shop_id, created_at, reviewed_at)
-     VALUES (?, ?, '演示商家', ?, ?, ?, ?, ?, ?, ?, ?, 1, ?, ?, ?)`,
-  ).run(
-    ownerId,
-    shop.name,
-    shop.phone,
-    shop.area_id,
-    shop.address,
-    shop.latitude,
-    shop.longitude,
-    shop.top_img,
-    shop.top_img,
-    shop.top_img,
-    shopId,
-    shop.created_at,
-    shop.created_at,
-  )
+  await db
+    .insertInto('applications')
+    .values({
+      user_id: ownerId,
+      name: shop.name,
+      contact_name: '演示商家',
+      mobile: shop.phone,
+      area_id: shop.area_id,
+      address: shop.address,
+      latitude: shop.latitude,
+      longitude: shop.longitude,
+      facade_image: shop.top_img,
+      card_r: shop.top_img,
+      card_h: shop.top_img,
+      status: 1,
+      shop_id: shopId,
+      created_at: shop.created_at,
+      reviewed_at: shop.created_at,
+    })
+    .execute()
 
-  const packages = db
-    .prepare(
-      'SELECT id, name, main_image AS image, total_price_cents AS cents FROM packages WHERE shop_id = ? AND status = 1 ORDER BY sort, id',
-    )
-    .all(shopId) as Array<{ id: number; name: string; image: string; cents: number }>
-  const rooms = db
-    .prepare('SELECT id, name, images, price_cents AS cents FROM rooms WHERE shop_id = ? AND deleted = 0 ORDER BY id')
-    .all(shopId) as Array<{ id: number; name: string; images: string; cents: number }>
-  const foodHome = db.prepare('SELECT home FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shopId) as string | undefined
+  const packages = await db
+    .selectFrom('packages')
+    .select(['id', 'name', 'main_image as image', 'total_price_cents as cents'])
+    .where('shop_id', '=', shopId)
+    .where('status', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute()
+  const rooms = await db
+    .selectFrom('rooms')
+    .select(['id', 'name', 'images', 'price_cents as cents'])
+    .where('shop_id', '=', shopId)
+    .where('deleted', '=', 0)
+    .orderBy('id')
+    .execute()
+  const foodHome = (
+    await db.selectFrom('listings').select('home').where('shop_id', '=', shopId).where('type', '=', SHOP_TYPE.FOOD).executeTakeFirst()
+  )?.home
 
-  const taken = (column: 'order_number' | 'write_off_code') => db.prepare(`SELECT 1 FROM orders WHERE ${column} = ?`)
-  const numberTaken = taken('order_number')
-  const codeTaken = taken('write_off_code')
-  const fresh = (make: () => string, stmt: ReturnType<typeof taken>) => {
+  // the seed makes few orders: uniqueness is kept among them, on top of what the table holds
+  const used = { order_number: new Set<string>(), write_off_code: new Set<string>() }
+  const fresh = async (column: 'order_number' | 'write_off_code', make: () => string): Promise<string> => {
     for (;;) {
       const v = make()
-      if (!stmt.get(v)) return v
+      if (used[column].has(v)) continue
+      const taken = await db.selectFrom('orders').select('id').where(column, '=', v).executeTakeFirst()
+      if (taken) continue
+      used[column].add(v)
+      return v
     }
   }
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (order_number, user_id, shop_id, type, status, package_id, room_id, good_name, image, amount,
-       unit_price_cents, price_cents, start_date, end_date, write_off_code, pay_provider, paid_at, used_at,
-       refund_asked_at, refunded_at, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const insertPayment = db.prepare(
-    'INSERT INTO payments (order_id, provider, trade_no, amount_cents, status, paid_at, refunded_at, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-  )
-  const insertRevenue = db.prepare('INSERT INTO revenue (shop_id, order_id, type, rmb_cents, day, created_at) VALUES (?, ?, ?, ?, ?, ?)')
 
   const now = Date.now()
-  HISTORY.forEach((h, i) => {
+  for (const [i, h] of HISTORY.entries()) {
     const pkg = packages.length ? packages[i % packages.length]! : null
     const room = rooms.length ? rooms[i % rooms.length]! : null
-    if ((h.type === ORDER_TYPE.PACKAGE && !pkg) || (h.type === ORDER_TYPE.ROOM && !room)) return
+    if ((h.type === ORDER_TYPE.PACKAGE && !pkg) || (h.type === ORDER_TYPE.ROOM && !room)) continue
 
     const created = new Date(now - h.daysAgo * DAY - (i + 1) * 47 * 60_000)
     const at = (minutes: number) => new Date(created.getTime() + minutes * 60_000).toISOString()
@@ -122,50 +115,67 @@ export function seedMerchantHistory({ db }: SeedContext): void {
     const unit = h.type === ORDER_TYPE.PACKAGE ? pkg!.cents : h.type === ORDER_TYPE.ROOM ? room!.cents : h.billCents!
     // rooms are booked for one night
     const price = unit * h.amount
-    const startDate = h.type === ORDER_TYPE.ROOM ? localDay(new Date(created.getTime() + DAY)) : null
-    const endDate = h.type === ORDER_TYPE.ROOM ? localDay(new Date(created.getTime() + 2 * DAY)) : null
+    const startDate = h.type === ORDER_TYPE.ROOM ? shanghaiDay(new Date(created.getTime() + DAY)) : null
+    const endDate = h.type === ORDER_TYPE.ROOM ? shanghaiDay(new Date(created.getTime() + 2 * DAY)) : null
     const provider = i % 2 ? 'alipay' : 'wxpay'
     const refunded = h.status === ORDER_STATUS.REFUNDED
     const refundAsked = h.status === ORDER_STATUS.REFUND_ASKED || refunded ? at(60) : null
 
-    const orderId = Number(
-      insertOrder.run(
-        fresh(() => orderStamp(created) + digits(6), numberTaken),
-        consumerId,
-        shopId,
-        h.type,
-        h.status,
-        h.type === ORDER_TYPE.PACKAGE ? pkg!.id : null,
-        h.type === ORDER_TYPE.ROOM ? room!.id : null,
-        h.type === ORDER_TYPE.PACKAGE ? pkg!.name : h.type === ORDER_TYPE.ROOM ? room!.name : `${shop.name} 买单`,
-        h.type === ORDER_TYPE.PACKAGE ? pkg!.image : h.type === ORDER_TYPE.ROOM ? (room!.images.split(',')[0] ?? '') : (foodHome ?? ''),
-        h.amount,
-        unit,
-        price,
-        startDate,
-        endDate,
-        fresh(() => digits(12), codeTaken),
+    const { id: orderId } = await db
+      .insertInto('orders')
+      .values({
+        order_number: await fresh('order_number', () => shanghaiStamp(created) + digits(6)),
+        user_id: consumerId,
+        shop_id: shopId,
+        type: h.type,
+        status: h.status,
+        package_id: h.type === ORDER_TYPE.PACKAGE ? pkg!.id : null,
+        room_id: h.type === ORDER_TYPE.ROOM ? room!.id : null,
+        good_name: h.type === ORDER_TYPE.PACKAGE ? pkg!.name : h.type === ORDER_TYPE.ROOM ? room!.name : `${shop.name} 买单`,
+        image:
+          h.type === ORDER_TYPE.PACKAGE ? pkg!.image : h.type === ORDER_TYPE.ROOM ? (room!.images.split(',')[0] ?? '') : (foodHome ?? ''),
+        amount: h.amount,
+        unit_price_cents: unit,
+        price_cents: price,
+        start_date: startDate,
+        end_date: endDate,
+        write_off_code: await fresh('write_off_code', () => digits(12)),
+        pay_provider: provider,
+        paid_at: paidAt,
+        used_at: h.status === ORDER_STATUS.USED ? (h.type === ORDER_TYPE.BILL ? paidAt : at(24 * 60)) : null,
+        refund_asked_at: refundAsked,
+        refunded_at: refunded ? at(120) : null,
+        created_at: created.toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('payments')
+      .values({
+        order_id: orderId,
         provider,
-        paidAt,
-        h.status === ORDER_STATUS.USED ? (h.type === ORDER_TYPE.BILL ? paidAt : at(24 * 60)) : null,
-        refundAsked,
-        refunded ? at(120) : null,
-        created.toISOString(),
-      ).lastInsertRowid,
-    )
-    insertPayment.run(
-      orderId,
-      provider,
-      'P' + crypto.randomBytes(10).toString('hex'),
-      price,
-      refunded ? 2 : 1,
-      paidAt,
-      refunded ? at(120) : null,
-      created.toISOString(),
-    )
+        trade_no: 'P' + crypto.randomBytes(10).toString('hex'),
+        amount_cents: price,
+        status: refunded ? PAYMENT_STATUS.REFUNDED : PAYMENT_STATUS.PAID,
+        paid_at: paidAt,
+        refunded_at: refunded ? at(120) : null,
+        created_at: created.toISOString(),
+      })
+      .execute()
     if (!refunded) {
-      const revenueType = h.type === ORDER_TYPE.BILL ? 0 : h.type === ORDER_TYPE.PACKAGE ? 1 : 2
-      insertRevenue.run(shopId, orderId, revenueType, price, localDay(new Date(paidAt)), paidAt)
+      const revenueType =
+        h.type === ORDER_TYPE.BILL ? REVENUE_TYPE.BILL : h.type === ORDER_TYPE.PACKAGE ? REVENUE_TYPE.PACKAGE : REVENUE_TYPE.ROOM
+      await db
+        .insertInto('revenue')
+        .values({
+          shop_id: shopId,
+          order_id: orderId,
+          type: revenueType,
+          rmb_cents: price,
+          day: shanghaiDay(new Date(paidAt)),
+          created_at: paidAt,
+        })
+        .execute()
     }
-  })
+  }
 }

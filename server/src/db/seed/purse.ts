@@ -23,41 +23,58 @@ const CREDITS: Array<[string, number, number]> = [
  * among them, as a partner who settled in), favourite and recently opened shops, a balance with
  * its history and one paid-out withdrawal, so that every one of those pages has something to show.
  */
-export function seedPurse({ db }: SeedContext): void {
-  const consumer = demoUserId(db, 'consumer')
-  const others = db.prepare('SELECT id FROM users WHERE mobile IS NULL AND wx_openid IS NULL ORDER BY id LIMIT 8').pluck().all() as number[]
-  const invite = db.prepare('INSERT INTO invitations (invitee_id, inviter_id, created_at) VALUES (?, ?, ?)')
+export async function seedPurse({ db }: SeedContext): Promise<void> {
+  const consumer = await demoUserId(db, 'consumer')
+  const others = (
+    await db.selectFrom('users').select('id').where('mobile', 'is', null).where('wx_openid', 'is', null).orderBy('id').limit(8).execute()
+  ).map((r) => r.id)
 
-  const firstLevel = [demoUserId(db, 'owner'), demoUserId(db, 'staff'), ...others.slice(0, 3)]
-  firstLevel.forEach((id, i) => invite.run(id, consumer, ago(40 - i * 7)))
-  // second level: each joined through one of the consumer's friends
-  others.slice(3).forEach((id, i) => invite.run(id, firstLevel[i % firstLevel.length], ago(20 - i * 3)))
+  const firstLevel = [await demoUserId(db, 'owner'), await demoUserId(db, 'staff'), ...others.slice(0, 3)]
+  const invitations = [
+    ...firstLevel.map((id, i) => ({ invitee_id: id, inviter_id: consumer, created_at: ago(40 - i * 7) })),
+    // second level: each joined through one of the consumer's friends
+    ...others.slice(3).map((id, i) => ({ invitee_id: id, inviter_id: firstLevel[i % firstLevel.length]!, created_at: ago(20 - i * 3) })),
+  ]
+  await db.insertInto('invitations').values(invitations).execute()
 
-  const listings = db.prepare('SELECT shop_id, type FROM listings WHERE business_status = 1 ORDER BY id LIMIT 20').all() as Array<{
-    shop_id: number
-    type: number
-  }>
-  const favourite = db.prepare('INSERT INTO favorites (user_id, shop_id, type, created_at) VALUES (?, ?, ?, ?)')
-  listings.slice(0, 8).forEach((l, i) => favourite.run(consumer, l.shop_id, l.type, ago(30 - i)))
-  const view = db.prepare(
-    `INSERT INTO browse_history (user_id, shop_id, type, viewed_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (user_id, shop_id, type) DO UPDATE SET viewed_at = excluded.viewed_at`,
-  )
-  listings.slice(4, 13).forEach((l, i) => view.run(consumer, l.shop_id, l.type, ago(i, i)))
-
-  const entry = db.prepare('INSERT INTO balance_entries (user_id, details, amount_cents, created_at) VALUES (?, ?, ?, ?)')
-  let balance = 0
-  for (const [details, cents, days] of CREDITS) {
-    entry.run(consumer, details, cents, ago(days))
-    balance += cents
+  const listings = await db
+    .selectFrom('listings')
+    .select(['shop_id', 'type'])
+    .where('business_status', '=', 1)
+    .orderBy('id')
+    .limit(20)
+    .execute()
+  const favourites = listings.slice(0, 8).map((l, i) => ({ user_id: consumer, shop_id: l.shop_id, type: l.type, created_at: ago(30 - i) }))
+  if (favourites.length) await db.insertInto('favorites').values(favourites).execute()
+  const views = listings.slice(4, 13).map((l, i) => ({ user_id: consumer, shop_id: l.shop_id, type: l.type, viewed_at: ago(i, i) }))
+  if (views.length) {
+    await db
+      .insertInto('browse_history')
+      .values(views)
+      .onConflict((oc) => oc.columns(['user_id', 'shop_id', 'type']).doUpdateSet((eb) => ({ viewed_at: eb.ref('excluded.viewed_at') })))
+      .execute()
   }
+
+  const entries = CREDITS.map(([details, cents, days]) => ({ user_id: consumer, details, amount_cents: cents, created_at: ago(days) }))
+  let balance = CREDITS.reduce((sum, [, cents]) => sum + cents, 0)
   const paidOut = 10000
   const fee = withdrawFeeCents(paidOut)
-  db.prepare(
-    `INSERT INTO withdrawals (user_id, amount_cents, fee_cents, method, phone, real_name, account, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  ).run(consumer, paidOut, fee, WITHDRAW_METHOD.ALIPAY, '13800000001', '演示用户', 'demo@example.com', WITHDRAW_STATUS.PAID, ago(40))
-  entry.run(consumer, WITHDRAWAL_DETAILS, -(paidOut + fee), ago(40))
+  await db
+    .insertInto('withdrawals')
+    .values({
+      user_id: consumer,
+      amount_cents: paidOut,
+      fee_cents: fee,
+      method: WITHDRAW_METHOD.ALIPAY,
+      phone: '13800000001',
+      real_name: '演示用户',
+      account: 'demo@example.com',
+      status: WITHDRAW_STATUS.PAID,
+      created_at: ago(40),
+    })
+    .execute()
+  entries.push({ user_id: consumer, details: WITHDRAWAL_DETAILS, amount_cents: -(paidOut + fee), created_at: ago(40) })
   balance -= paidOut + fee
-  db.prepare('UPDATE users SET balance_cents = ? WHERE id = ?').run(balance, consumer)
+  await db.insertInto('balance_entries').values(entries).execute()
+  await db.updateTable('users').set({ balance_cents: balance }).where('id', '=', consumer).execute()
 }
