@@ -122,9 +122,5 @@ export async function settingsForEngine(engine: Engine, settings: Settings): Pro
 
 /** Fills a fresh database with the demo city, on either engine; a database with users is left alone. */
 export async function seedEngine(engine: Engine, settings: Settings): Promise<void> {
-  if (engine.kind === 'sqlite') {
-    seedDemo(engine.sqlite, settings)
-    return
-  }
-  throw new Error('the demo seed does not run on PostgreSQL yet: start with SEED_DEMO=0')
+  await seedDemo(engine.db, settings)
 }
