@@ -30,11 +30,9 @@ export async function buildApp(
 
   const uploadsDir = settings.uploadsDir
   fs.mkdirSync(uploadsDir, { recursive: true })
-  const db = isEngine(database) ? database.sqlite : database
   const kysely = isEngine(database) ? database.db : kyselyOver(database)
   const ctx: ServerContext = {
     db: kysely,
-    sqlite: db ?? noSqlite(),
     settings,
     auth: createAuth(kysely, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
@@ -70,15 +68,6 @@ export async function buildApp(
 
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx }
-}
-
-/** What a code path still written for SQLite alone meets on PostgreSQL: a clear refusal, never a wrong answer. */
-function noSqlite(): DB {
-  return new Proxy({} as DB, {
-    get() {
-      throw new Error('this path still speaks SQLite only and cannot run on PostgreSQL')
-    },
-  })
 }
 
 const isEngine = (d: DB | Engine): d is Engine => 'kind' in d && 'close' in d && 'db' in d

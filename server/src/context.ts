@@ -1,4 +1,4 @@
-import type { DB, Db } from './db'
+import type { Db } from './db'
 import type { Settings } from './settings'
 import type { Auth } from './plugins/auth'
 import type { Signer } from './lib/signing'
@@ -8,8 +8,6 @@ import type { DeclaredRoute } from './plugins/envelope'
 export interface ServerContext {
   /** the typed query builder: repositories take this */
   db: Db
-  /** the SQLite connection under it, while repositories move to the builder */
-  sqlite: DB
   settings: Settings
   auth: Auth
   signer: Signer

@@ -9,35 +9,7 @@ import { operatorSignedIn } from './operator'
 
 export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
 
-export interface ApiCall {
-  req: FastifyRequest
-  reply: FastifyReply
-  /** query and body merged */
-  params: Params
-  p: Reader
-}
-
-/** A route's handler gives the envelope's `data`; a thrown AppError becomes a refusal. */
-export type ApiHandler = (call: ApiCall) => unknown | Promise<unknown>
-
 export const ok = (data: unknown = null, message = 'ok') => ({ code: 0, message, data })
-
-/**
- * Registers an API path for GET and POST alike: the app's pages are not consistent about which
- * they use, and the answer is the envelope either way.
- */
-export function api(app: FastifyInstance, path: string, handler: ApiHandler): void {
-  app.route({
-    method: ['GET', 'POST'],
-    url: path,
-    handler: async (req, reply) => {
-      const params = paramsOf(req)
-      const data = await handler({ req, reply, params, p: reader(params) })
-      if (reply.sent) return reply
-      return ok(data ?? null)
-    },
-  })
-}
 
 /**
  * Who may call an endpoint: anyone (the caller's user is known when a valid token is sent), a
