@@ -42,4 +42,14 @@ export interface OrderEndpoints {
 export interface SimPayEndpoints {
   /** the simulated payment sheet's "确认支付": settles the order named by the order string */
   '/sim/pay': Endpoint<SimPayRequest, null>
+  /** what the sheet shows before "确认支付": the amount and the payee, read from a genuine order string */
+  '/sim/pay/describe': Endpoint<SimPayRequest, SimPayDescription>
+}
+
+export interface SimPayDescription {
+  amount: Yuan
+  /** the payee: the shop the order was placed at */
+  shop_name: string
+  /** what is bought: the package, the room or the bill */
+  good_name: string
 }

@@ -5,7 +5,8 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
-import { findPaymentByTradeNo, markPaid, type PaymentRow } from '../db/repos/orders'
+import { findPaymentByTradeNo, markPaid, payeeOf, type PaymentRow } from '../db/repos/orders'
+import { yuan } from '../lib/money'
 
 /**
  * Simulated WeChat Pay and Alipay. The backend asks the provider for an order string per payment
@@ -80,10 +81,9 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
   const provider = simulatedProvider(ctx)
 
-  // anyone may post an order string: its signature, not the caller, is what is checked
-  route('/sim/pay', 'anyone', async ({ p }) => {
-    const claimed = p.str('provider')
-    const info = provider.read(p.str('orderInfo', { max: 2048 }))
+  /** The payment an order string names, when the string is genuine and still matches it. */
+  async function paymentOf(claimed: string, orderInfo: string): Promise<PaymentRow> {
+    const info = provider.read(orderInfo)
     const payment = info && (await findPaymentByTradeNo(ctx.db, String(info.trade_no)))
     if (
       !info ||
@@ -95,7 +95,21 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     ) {
       throw new AppError('支付信息无效')
     }
+    return payment
+  }
+
+  // anyone may post an order string: its signature, not the caller, is what is checked
+  route('/sim/pay', 'anyone', async ({ p }) => {
+    const payment = await paymentOf(p.str('provider'), p.str('orderInfo', { max: 2048 }))
     await markPaid(ctx.db, payment.id)
     return null
+  })
+
+  // the sheet never reads the order string itself: the provider says what it is for
+  route('/sim/pay/describe', 'anyone', async ({ p }) => {
+    const payment = await paymentOf(p.str('provider'), p.str('orderInfo', { max: 2048 }))
+    const payee = await payeeOf(ctx.db, payment.order_id)
+    if (!payee) throw new AppError('支付信息无效')
+    return { amount: yuan(payment.amount_cents), shop_name: payee.shop_name, good_name: payee.good_name }
   })
 }

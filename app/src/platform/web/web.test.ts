@@ -273,24 +273,28 @@ describe('feedback', () => {
 })
 
 describe('simulated payment sheet', () => {
+  const described = { code: 0, message: '', data: { amount: 58, shop_name: 'Molvane 示范店', good_name: '双人套餐' } }
+
   it.each([
     ['succeeds when the simulator answers code 0', () => json({ code: 0, message: '', data: null }), true],
     ['fails when the simulator refuses the order', () => json({ code: 1, message: '订单已支付', data: null }), false],
     ['fails on a 500 without an envelope', () => new Response('oops', { status: 500 }), false],
     ['fails when no answer arrives', () => Promise.reject(new TypeError('Failed to fetch')), false],
   ])('%s', async (_, answer, succeeds) => {
-    const calls = stubFetch(answer)
+    const calls = stubFetch((call) => (call.url.endsWith('/describe') ? json(described) : answer()))
     const paid = web().payment.pay({ provider: 'alipay', orderInfo: 'order=42&sign=x' })
     const outcome = paid.then(
       () => 'paid',
       (e) => e,
     )
-    await vi.waitFor(() => expect(document.body.textContent).toContain('支付宝'))
+    await vi.waitFor(() => expect(document.body.textContent).toContain('Molvane 示范店'))
+    expect(document.body.textContent).toContain('支付宝')
+    expect(document.body.textContent).toContain('￥58.00')
     expect(document.body.textContent).toContain('模拟')
     await click('确认支付')
     const result = await outcome
-    expect(calls.map((c) => c.url)).toEqual([BASE + 'sim/pay'])
-    expect(JSON.parse(String(calls[0].init.body))).toEqual({ provider: 'alipay', orderInfo: 'order=42&sign=x' })
+    expect(calls.map((c) => c.url)).toEqual([BASE + 'sim/pay/describe', BASE + 'sim/pay'])
+    for (const call of calls) expect(JSON.parse(String(call.init.body))).toEqual({ provider: 'alipay', orderInfo: 'order=42&sign=x' })
     if (succeeds) expect(result).toBe('paid')
     else expect(result).toBeInstanceOf(PlatformError)
   })
@@ -303,7 +307,19 @@ describe('simulated payment sheet', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('微信支付'))
     await click('取消支付')
     expect((await paid).errMsg).toBe('requestPayment:fail cancel')
-    expect(calls).toHaveLength(0)
+    expect(calls.map((c) => c.url)).toEqual([BASE + 'sim/pay/describe'])
+  })
+
+  it('offers no confirmation for an order string the provider cannot describe', async () => {
+    const calls = stubFetch(() => json({ code: 1, message: '支付信息无效', data: null }))
+    const paid = web()
+      .payment.pay({ provider: 'wxpay', orderInfo: 'forged' })
+      .catch((e) => e)
+    await vi.waitFor(() => expect(document.body.textContent).toContain('无法读取订单信息'))
+    expect(button('确认支付')?.disabled).toBe(true)
+    await click('取消支付')
+    expect((await paid).errMsg).toBe('requestPayment:fail cancel')
+    expect(calls.map((c) => c.url)).toEqual([BASE + 'sim/pay/describe'])
   })
 })
 

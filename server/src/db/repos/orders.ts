@@ -134,6 +134,16 @@ export function shopOrder(db: Db, shopId: number, orderId: number, type: number 
   return orderWithin(db, orderId, { shopId, type: type || null })
 }
 
+/** The payee and what is bought, as a payment sheet shows them. */
+export function payeeOf(db: Db, orderId: number): Promise<{ shop_name: string; good_name: string } | undefined> {
+  return db
+    .selectFrom('orders as o')
+    .innerJoin('shops as s', 's.id', 'o.shop_id')
+    .select(['s.name as shop_name', 'o.good_name'])
+    .where('o.id', '=', orderId)
+    .executeTakeFirst()
+}
+
 export function findPaymentByTradeNo(db: Db, tradeNo: string): Promise<PaymentRow | undefined> {
   return db.selectFrom('payments').selectAll().where('trade_no', '=', tradeNo).executeTakeFirst()
 }

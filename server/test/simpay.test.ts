@@ -1,0 +1,50 @@
+import { ORDER_TYPE } from '@contract/domain'
+import { startTestServer, type TestServer } from './helpers'
+
+let s: TestServer
+let consumer: string
+let shopId: number
+
+beforeAll(async () => {
+  s = await startTestServer({ seed: true })
+  consumer = await s.login('13800000001')
+  shopId = s.db.prepare("SELECT id FROM shops WHERE name = 'Molvane 示范店'").pluck().get() as number
+})
+afterAll(() => s.close())
+
+async function billString(price: string, provider: 'wxpay' | 'alipay'): Promise<string> {
+  const created = await s.post('/api/Order/createPayBill', { token: consumer, shop_id: shopId, type: 1, price })
+  expect(created.code, created.message).toBe(0)
+  const order_id = created.data.order_id
+  if (provider === 'wxpay')
+    return (await s.post('/api/Order/wxPay', { token: consumer, order_id, type: ORDER_TYPE.BILL, pay_model: 'APP' })).data.res
+  return (await s.post('/api/Order/aliPay', { token: consumer, order_id, type: ORDER_TYPE.BILL })).data.data
+}
+
+describe('describing an order string for the payment sheet', () => {
+  it.each(['wxpay', 'alipay'] as const)('names the amount, the payee shop and the goods (%s), and settles nothing', async (provider) => {
+    const orderInfo = await billString('58.50', provider)
+    const res = await s.post('/sim/pay/describe', { provider, orderInfo })
+    expect(res.code, res.message).toBe(0)
+    expect(res.data).toEqual({ amount: 58.5, shop_name: 'Molvane 示范店', good_name: expect.any(String) })
+    // still payable: describing is not paying
+    expect((await s.post('/sim/pay', { provider, orderInfo })).code).toBe(0)
+  })
+
+  it('refuses a string it did not sign, one altered, and one for the other provider', async () => {
+    const orderInfo = await billString('20.00', 'wxpay')
+    const [body, signature] = orderInfo.split('.')
+    const altered = Buffer.from(JSON.stringify({ ...JSON.parse(Buffer.from(body!, 'base64url').toString()), amount_cents: 1 })).toString(
+      'base64url',
+    )
+    for (const [provider, info] of [
+      ['wxpay', 'made.up'],
+      ['wxpay', `${altered}.${signature}`],
+      ['alipay', orderInfo],
+    ]) {
+      const res = await s.post('/sim/pay/describe', { provider, orderInfo: info })
+      expect(res.code).not.toBe(0)
+      expect(res.message).toBe('支付信息无效')
+    }
+  })
+})
