@@ -52,3 +52,11 @@ export const LIMITS = {
 
 /** The search result list's sort menu, as its `smart` parameter numbers the entries. */
 export const SEARCH_SORT = { SMART: 0, DISTANCE: 1, POPULAR: 2, RATING: 3 } as const
+
+/** Accounts a withdrawal can be paid to. */
+export const WITHDRAW_METHOD = { WECHAT: 0, ALIPAY: 1 } as const
+export type WithdrawMethod = (typeof WITHDRAW_METHOD)[keyof typeof WITHDRAW_METHOD]
+
+/** A withdrawal's state: asked for, paid out, or refused (its money back on the balance). */
+export const WITHDRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
+export type WithdrawStatus = (typeof WITHDRAW_STATUS)[keyof typeof WITHDRAW_STATUS]

@@ -1,4 +1,5 @@
 import type { Endpoint, Yuan } from './envelope'
+import type { WithdrawMethod } from './domain'
 
 /** Withdrawals start at this amount, in cents (10 yuan). */
 export const WITHDRAW_MIN_CENTS = 1000
@@ -44,14 +45,7 @@ export function centsText(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
 }
 
-/** Accounts a withdrawal can be paid to: 0 WeChat, 1 Alipay. */
-export const WITHDRAW_METHOD = { WECHAT: 0, ALIPAY: 1 } as const
-export type WithdrawMethod = (typeof WITHDRAW_METHOD)[keyof typeof WITHDRAW_METHOD]
-
-/** A withdrawal's state: asked for, paid out, or refused (its money back on the balance). */
-export const WITHDRAW_STATUS = { PENDING: 0, PAID: 1, REFUSED: 2 } as const
-export type WithdrawStatus = (typeof WITHDRAW_STATUS)[keyof typeof WITHDRAW_STATUS]
-
+export { WITHDRAW_METHOD, WITHDRAW_STATUS, type WithdrawMethod, type WithdrawStatus } from './domain'
 /** Phone numbers the code button accepts: an optional leading 0, then 1, a digit 3 to 8, nine digits. */
 export const MOBILE_PATTERN = /^0?1[3-8]\d{9}$/
 
