@@ -3,8 +3,9 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
-import { kyselyOver, openDatabase, type DB } from '../src/db'
-import { seedDemo } from '../src/db/seed'
+import type { DB } from '../src/db'
+import { openEngine, seedEngine, settingsForEngine } from '../src/db/engine'
+import { freshPostgresDatabase, postgresTestUrl } from './engines'
 import { readSettings, type Settings } from '../src/settings'
 import type { ServerContext } from '../src/context'
 import { hashPasswordSync } from '../src/lib/passwords'
@@ -52,12 +53,17 @@ export async function startTestServer(
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'))
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...options.env })
+  // in the PostgreSQL half of the suite every test server gets a fresh database of its own
+  const postgres = postgresTestUrl ? await freshPostgresDatabase() : null
+  const engineEnv = postgres ? { DATABASE_URL: postgres.url } : {}
+  const base = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...engineEnv, ...options.env })
   const dbFile = path.join(dataDir, 'molvane.db')
   options.beforeOpen?.(dbFile)
-  const db = openDatabase(dbFile)
-  if (options.seed !== false) await seedDemo(kyselyOver(db), settings)
-  const { app, ctx } = await buildApp(settings, db)
+  const engine = await openEngine(base)
+  const settings = await settingsForEngine(engine, base)
+  const db = engine.sqlite ?? sqliteOnly()
+  if (options.seed !== false) await seedEngine(engine, settings)
+  const { app, ctx } = await buildApp(settings, engine)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -110,9 +116,19 @@ export async function startTestServer(
     },
     async close() {
       await app.close()
-      db.close()
+      await engine.close()
+      await postgres?.drop()
       fs.rmSync(dataDir, { recursive: true, force: true })
     },
   }
   return server
+}
+
+/** The raw handle of a test that reads SQLite directly, met on PostgreSQL: a clear failure. */
+function sqliteOnly(): DB {
+  return new Proxy({} as DB, {
+    get() {
+      throw new Error('this test reads the SQLite connection (s.db); use s.ctx.db to run on both engines')
+    },
+  })
 }

@@ -13,8 +13,12 @@ export function containsPattern(part: string): string {
   return '%' + part.replace(/[\\%_]/g, (c) => '\\' + c) + '%'
 }
 
-/** `text LIKE pattern` with backslash as the escape character, which both dialects read alike. */
-const likeExpr = (text: Expression<unknown>, pattern: string) => sql<SqlBool>`${text} LIKE ${pattern} ESCAPE '\\'`
+/**
+ * `text LIKE pattern` with backslash as the escape character, which both dialects read alike.
+ * SQLite's LIKE ignores the case of ASCII letters and PostgreSQL's does not; comparing the
+ * lower-cased sides gives both engines SQLite's answer.
+ */
+const likeExpr = (text: Expression<unknown>, pattern: string) => sql<SqlBool>`lower(${text}) LIKE lower(${pattern}) ESCAPE '\\'`
 const like = (column: string, pattern: string) => likeExpr(sql.ref(column), pattern)
 
 /** A comma separated column holds `value` as one whole entry: fenced by commas, ",12," finds 12 and not 120. */
