@@ -326,6 +326,43 @@ describe('what consumers can buy', () => {
     expect(await roomOnShelf(db, gone)).toBeUndefined()
     expect(await roomOnShelf(db, on, o.shopId + 1000)).toBeUndefined()
   })
+
+  it('takes a room order while the room is on the shelf, and refuses it once the owner takes it off', async () => {
+    const o = await owner()
+    const room = await addRoom(o)
+    const guest = await fx.user()
+    const resident = await server.post('/api/room_customer/addCustomer', {
+      token: guest.token,
+      name: '张三',
+      cert_type: '身份证',
+      card: '11010119900307123X',
+      phone: '13812345678',
+    })
+    const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(5, 10)
+    const order = () =>
+      server.post('/api/Order/createRoomOrder', {
+        token: guest.token,
+        room_id: room,
+        shop_id: o.shopId,
+        start_time: day(1),
+        end_time: day(2),
+        room_num: 1,
+        people_num: 1,
+        people_desc: String(resident.data.id),
+        phone: '13812345678',
+      })
+    expect(await order()).toMatchObject({ code: 0, data: { total_price: 199 } })
+    const edit = await server.post('/api/admin.room/editRoom', {
+      token: o.token,
+      room_id: room,
+      name: '大床房',
+      price: '199',
+      image: `${o.url(0)},${o.url(1)}`,
+      is_putaway: '0',
+    })
+    expect(edit.code).toBe(0)
+    expect((await order()).message).toBe('房间不存在或已下架')
+  })
 })
 
 describe('rooms', () => {
