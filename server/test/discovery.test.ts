@@ -102,44 +102,51 @@ const cards = (list: Array<{ shop_id: number; type: number }>) => list.map((c) =
 
 beforeAll(async () => {
   s = await startTestServer({ seed: false })
-  const tag = s.db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, 0)')
-  tag.run(1, 'food_cate', null, '火锅')
-  tag.run(2, 'food_cate', null, '川菜')
-  tag.run(6, 'room_cate', null, '酒店')
-  tag.run(7, 'room_cate', 6, '精品酒店')
-  tag.run(10, 'food_service', null, '服务')
-  tag.run(11, 'food_service', 10, '免费WiFi')
-  tag.run(12, 'food_service', 10, '包间')
-  tag.run(20, 'room_facility', null, '空调')
-  tag.run(21, 'room_facility', null, '早餐')
-  const shop = s.db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
-  const listing = s.db.prepare(
-    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, min_charge_cents, category_ids,
-       services, sale_amount, score, comment_count, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const tags: Array<[number, string, number | null, string]> = [
+    [1, 'food_cate', null, '火锅'],
+    [2, 'food_cate', null, '川菜'],
+    [6, 'room_cate', null, '酒店'],
+    [7, 'room_cate', 6, '精品酒店'],
+    [10, 'food_service', null, '服务'],
+    [11, 'food_service', 10, '免费WiFi'],
+    [12, 'food_service', 10, '包间'],
+    [20, 'room_facility', null, '空调'],
+    [21, 'room_facility', null, '早餐'],
+  ]
+  await s.ctx.db
+    .insertInto('tags')
+    .values(tags.map(([id, kind, parent_id, name]) => ({ id, kind, parent_id, name, sort: 0 })))
+    .execute()
   for (const f of SHOPS) {
     const city = Math.floor(f.area / 100) * 100
-    ids[f.key] = Number(shop.run(f.name, f.area, city, f.at.latitude, f.at.longitude).lastInsertRowid)
+    const shop = await s.ctx.db
+      .insertInto('shops')
+      .values({ name: f.name, area_id: f.area, city_id: city, latitude: f.at.latitude, longitude: f.at.longitude })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[f.key] = shop.id
     const created = new Date(Date.UTC(2026, 0, 30) - f.age * 86_400_000).toISOString()
     for (const l of f.listings) {
-      listing.run(
-        ids[f.key],
-        l.type,
-        f.name,
-        city,
-        f.area,
-        f.at.latitude,
-        f.at.longitude,
-        l.open === false ? 0 : 1,
-        l.price * 100,
-        l.cate ?? '',
-        l.services ?? '',
-        l.sales ?? 0,
-        l.score ?? 0,
-        l.comments ?? 0,
-        created,
-      )
+      await s.ctx.db
+        .insertInto('listings')
+        .values({
+          shop_id: shop.id,
+          type: l.type,
+          name: f.name,
+          city_id: city,
+          area_id: f.area,
+          latitude: f.at.latitude,
+          longitude: f.at.longitude,
+          business_status: l.open === false ? 0 : 1,
+          min_charge_cents: l.price * 100,
+          category_ids: l.cate ?? '',
+          services: l.services ?? '',
+          sale_amount: l.sales ?? 0,
+          score: l.score ?? 0,
+          comment_count: l.comments ?? 0,
+          created_at: created,
+        })
+        .execute()
     }
   }
 })
@@ -258,22 +265,21 @@ describe('food channel list', () => {
   })
 
   it('follows a shop that moves or changes category', async () => {
-    const b = s.db.prepare('SELECT id, latitude, longitude, category_ids FROM listings WHERE shop_id = ?').get(ids.B) as Record<
-      string,
-      unknown
-    >
+    const b = await s.ctx.db
+      .selectFrom('listings')
+      .select(['id', 'latitude', 'longitude', 'category_ids'])
+      .where('shop_id', '=', ids.B!)
+      .executeTakeFirstOrThrow()
     const near = north(100)
-    s.db
-      .prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?')
-      .run(near.latitude, near.longitude, '1', b.id)
+    const place = (to: { latitude: number; longitude: number; category_ids: string }) =>
+      s.ctx.db.updateTable('listings').set(to).where('id', '=', b.id).execute()
+    await place({ ...near, category_ids: '1' })
     try {
       const res = await food({ food_cate_id: 1, smart: 1 })
       expect(res.data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['B', 'A', 'G', 'C'])
       expect(res.data.shop[0].distance).toBe(100)
     } finally {
-      s.db
-        .prepare('UPDATE listings SET latitude = ?, longitude = ?, category_ids = ? WHERE id = ?')
-        .run(b.latitude, b.longitude, b.category_ids, b.id)
+      await place({ latitude: b.latitude, longitude: b.longitude, category_ids: b.category_ids })
     }
     expect((await food({ food_cate_id: 1, smart: 1 })).data.shop.map((c: { shop_id: number }) => keyOf(c.shop_id))).toEqual(['A', 'G', 'C'])
   })
