@@ -119,7 +119,7 @@ describe('start-up sequence', () => {
       ['https://dl.test/app.apk', ['https://dl.test/app.apk']],
       ['javascript:alert(1)', []],
     ])('offers the update and opens only a web address (%s)', async (link, opened) => {
-      start({ setup: (c) => c.on('/api/apk_update/checkVersion', { code: 0, data: { note: '修复问题', link } }) })
+      start({ setup: (c) => c.on('/api/apk_update/checkVersion', { code: 0, data: { note: '修复问题', link, version: '1.0.32' } }) })
       control.modalAnswers.push(true)
       await settle()
       expect(control.sent('/api/apk_update/checkVersion')[0]).toMatchObject({

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { setPlatform } from '@/platform'
-import { createTestPlatform, type TestControl } from '@/platform/test'
+import type { DataOf } from '@contract/api'
+import { createTestPlatform, type Answer, type TestControl } from '@/platform/test'
 import { setSettings } from './config'
 import { request } from './http'
+
+/** A path with no parameters, so each case can call it bare; its data is `{ status }`. */
+const PATH = '/api/user/getIsMobileLoginConfig'
 
 describe('request', () => {
   let control: TestControl
@@ -41,19 +45,20 @@ describe('request', () => {
     ['GET', 'GET'],
     ['Post', 'POST'],
   ])('method %s is sent as %s', async (method, sent) => {
-    control.on('/api/x', { code: 0 })
-    await outcome(request({ url: '/api/x', method }))
+    control.on(PATH, { code: 0, data: { status: 1 } })
+    await outcome(request({ url: PATH, method }))
     expect(control.requests[0]!.method).toBe(sent)
   })
 
   it('posts when the caller spells the key "methods"', async () => {
-    control.on('/api/x', { code: 0 })
-    await outcome(request({ url: '/api/x', methods: 'GET' } as never))
+    control.on(PATH, { code: 0, data: { status: 1 } })
+    // @ts-expect-error the misspelt key is the caller's mistake this case is about
+    await outcome(request({ url: PATH, methods: 'GET' }))
     expect(control.requests[0]!.method).toBe('POST')
   })
 
-  it.each([
-    ['code 0', { code: 0, data: 1 }, 'fulfilled', false],
+  it.each<[string, Answer<DataOf<typeof PATH>>, string, boolean]>([
+    ['code 0', { code: 0, data: { status: 1 } }, 'fulfilled', false],
     ['session code 96', { code: 96, message: 'm' }, 'fulfilled', false],
     ['session code 98', { code: 98, message: 'm' }, 'fulfilled', false],
     ['session code 99', { code: 99, message: 'm' }, 'fulfilled', false],
@@ -61,9 +66,9 @@ describe('request', () => {
     ['HTTP 500 with code 0', { statusCode: 500, body: { code: 0, message: '', data: 2 } }, 'fulfilled', false],
     ['an answer without code', { statusCode: 200, body: { message: '奇怪的回答' } }, 'pending', true],
     ['no answer', undefined, 'rejected', false],
-  ] as const)('%s', async (_name, answer, kind, toasted) => {
-    control.on('/api/x', answer as never)
-    const seen = await outcome(request({ url: '/api/x' }))
+  ])('%s', async (_name, answer, kind, toasted) => {
+    control.on(PATH, answer)
+    const seen = await outcome(request({ url: PATH }))
     expect(seen.kind).toBe(kind)
     expect(control.toasts.length > 0).toBe(toasted)
     if (toasted) expect(control.toasts[0]).toMatchObject({ icon: 'none', duration: 1500 })
@@ -76,18 +81,19 @@ describe('request', () => {
   })
 
   it('hands a session code on with whatever the envelope holds and logs it', async () => {
-    control.on('/api/x', { code: 98, message: '过期', data: { a: 1 } })
-    const seen = await outcome(request({ url: '/api/x' }))
+    // a refusal's data fits no contract, so the test sends the whole response
+    control.on(PATH, { statusCode: 200, body: { code: 98, message: '过期', data: { a: 1 } } })
+    const seen = await outcome(request({ url: PATH }))
     expect(seen.value).toEqual({ code: 98, message: '过期', data: { a: 1 } })
     expect(control.logs).toContainEqual(['登录过期状态或其他异常情况'])
   })
 
   it('hides the indicator after the first of two overlapping calls', async () => {
-    control.on('/api/fast', { code: 0 })
-    control.on('/api/slow', 'pending')
+    control.on(PATH, { code: 0, data: { status: 1 } })
+    control.on('/api/Index/index', 'pending')
     control.loading.visible = true
-    void request({ url: '/api/slow' })
-    void request({ url: '/api/fast' })
+    void request({ url: '/api/Index/index' })
+    void request({ url: PATH })
     await vi.advanceTimersByTimeAsync(300)
     expect(control.loading.visible).toBe(false)
   })

@@ -15,9 +15,10 @@ describe('payment flow', () => {
     h = await boot('/' + BELOW, {
       storage: { token: 't' },
       setup: (c) => {
-        // each provider's answer also carries the other's field, so reading the wrong one shows
-        c.on('/api/Order/wxPay', { code: 0, data: { res: 'WX-ORDER', data: 'wrong' } })
-        c.on('/api/Order/aliPay', { code: 0, data: { data: 'ALI-ORDER', res: 'wrong' } })
+        // each provider's answer also carries the other's field, so reading the wrong one shows;
+        // the contract allows no such extra field, so the whole response is scripted
+        c.on('/api/Order/wxPay', { statusCode: 200, body: { code: 0, message: '', data: { res: 'WX-ORDER', data: 'wrong' } } })
+        c.on('/api/Order/aliPay', { statusCode: 200, body: { code: 0, message: '', data: { data: 'ALI-ORDER', res: 'wrong' } } })
       },
     })
     navigateTo({ url: '/' + CALLER + '?order_id=9&totalPrice=1' })
@@ -36,7 +37,7 @@ describe('payment flow', () => {
     expect(providerAt(position)).toBe(provider)
   })
 
-  it.each<[PayProvider, string, Record<string, unknown>, string]>([
+  it.each<[PayProvider, '/api/Order/wxPay' | '/api/Order/aliPay', Record<string, unknown>, string]>([
     ['wxpay', '/api/Order/wxPay', { token: 't', order_id: 9, type: 2, pay_model: 'APP' }, 'WX-ORDER'],
     ['alipay', '/api/Order/aliPay', { token: 't', order_id: 9, type: 2 }, 'ALI-ORDER'],
   ])('%s asks %s and hands over its own order string', async (provider, path, params, orderInfo) => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCard } from '@contract/discovery'
 import type { Position } from '@/platform/port'
-import type { Handler, RecordedRequest, TestControl } from '@/platform/test'
+import type { Answer, Handler, RecordedRequest, TestControl } from '@/platform/test'
+import type { CityRecord } from '@contract/core'
 import { boot, type Harness } from '@/testing/harness'
 import { globals } from '@/common/globals'
 import { getCurrentPages, pageScrolled, reachedBottom, startPullDownRefresh, topPage } from '@/runtime'
@@ -31,7 +32,7 @@ const byPage =
 
 interface HomeSetup {
   list?: Handler<typeof LIST>
-  city?: Handler | { code: number; data: unknown }
+  city?: Handler<typeof CITY> | Answer<CityRecord[]> | 'pending'
   position?: Position | null
   storage?: Record<string, unknown>
   url?: string
@@ -125,7 +126,7 @@ describe('home page', () => {
     })
 
     it('shows "加载中..." in the footer while a later page loads', async () => {
-      let answer: (a: { code: number; data: ShopCard[] }) => void = () => {}
+      let answer: (a: Answer<ShopCard[]>) => void = () => {}
       await open({
         list: (req) => (req.data.page === 1 ? { code: 0, data: shops(10) } : new Promise((r) => (answer = r))),
       })
@@ -156,7 +157,7 @@ describe('home page', () => {
     })
 
     it('asks the same page again after an answer that never came', async () => {
-      await open({ list: (req: RecordedRequest) => (req.data.page === 1 ? { code: 0, data: shops(10) } : undefined) })
+      await open({ list: (req: RecordedRequest<typeof LIST>) => (req.data.page === 1 ? { code: 0, data: shops(10) } : undefined) })
       await bottom()
       await bottom()
       expect(lists().map((r) => r.data.page)).toEqual([1, 2, 2])

@@ -10,7 +10,7 @@ describe('search page', () => {
   let h: Harness
   /** suggestion answers, by the text asked for; an unresolved entry waits */
   let sugAnswers: Map<string, { result: unknown[] } | Promise<{ result: unknown[] }>>
-  let sugAsked: Array<Record<string, unknown>>
+  let sugAsked: object[]
 
   beforeEach(() => vi.useFakeTimers())
   afterEach(() => {
@@ -29,8 +29,9 @@ describe('search page', () => {
     const backend = h.platform.http.request.bind(h.platform.http)
     h.platform.http.request = async (options) => {
       if (options.url !== SUG) return backend(options)
-      sugAsked.push(options.data ?? {})
-      const answer = await (sugAnswers.get(String(options.data?.q)) ?? { result: [] })
+      const asked = options.data ?? {}
+      sugAsked.push(asked)
+      const answer = await (sugAnswers.get('q' in asked ? String(asked.q) : '') ?? { result: [] })
       return { statusCode: 200, data: answer }
     }
   }

@@ -41,7 +41,11 @@ describe('order details', () => {
     vi.useRealTimers()
   })
 
-  async function open(card: Partial<OrderCard>, answer: Answer | 'pending', more: (c: Harness['control']) => void = () => {}) {
+  async function open(
+    card: Partial<OrderCard>,
+    answer: Answer<OrderDetails> | 'pending',
+    more: (c: Harness['control']) => void = () => {},
+  ) {
     h = await boot('/pages/user/user', {
       storage: { token: 't' },
       setup: (c) => {

@@ -23,7 +23,8 @@ describe('profile editor', () => {
   async function open(p: Profile = profile()) {
     h = await boot('/pages/user/edit', {
       storage: { token: 't' },
-      setup: (c) => c.on(PROFILE, (req) => (req.method === 'GET' ? { code: 0, data: p } : { code: 0, data: req.data })),
+      // a save answers the saved profile; the page only says it is saved, so the one it read will do
+      setup: (c) => c.on(PROFILE, { code: 0, data: p }),
     })
   }
   const saves = () => h.control.sent(PROFILE).filter((r) => r.method === 'POST')
@@ -62,7 +63,7 @@ describe('profile editor', () => {
     expect(genderText()).toBe('女')
     expect(overlayShown()).toBe(false)
     await h.tap('保存')
-    expect(saves()[0]!.data.gender).toBe(2)
+    expect(saves()[0]!.data).toMatchObject({ gender: 2 })
   })
 
   it('closes unchanged on a tap outside the choices', async () => {

@@ -30,7 +30,7 @@ describe('review form', () => {
     vi.useRealTimers()
   })
 
-  async function open(answer: Answer = { code: 0 }) {
+  async function open(answer: Answer<null> = { code: 0 }) {
     h = await boot('/pages/user/user', {
       storage: { token: 't' },
       setup: (c) => {

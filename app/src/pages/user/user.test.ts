@@ -9,7 +9,7 @@ const INFO = '/api/user/getUserInfo'
 const LOGIN = 'pages/packageA/login/login'
 const PROMPT = '你暂未登陆，是否跳转登录页面？'
 
-const info = (over: Partial<UserInfo['user']> = {}): Answer => ({
+const info = (over: Partial<UserInfo['user']> = {}): Answer<UserInfo> => ({
   code: 0,
   data: {
     user: { nickname: '小林', avatar: 'https://img.test/a.png', invite_code: 'AB12', ...over },
@@ -30,7 +30,7 @@ describe('user tab', () => {
     vi.useRealTimers()
   })
 
-  const signedIn = (answer: Answer = info()) =>
+  const signedIn = (answer: Answer<UserInfo> = info()) =>
     boot('/pages/user/user', { storage: { token: 't', first: true, inviteCode: 'AB12' }, setup: (c) => c.on(INFO, answer) })
   const avatar = () => h.top().querySelector('.user__avatar')!.getAttribute('src')
   const counts = () => [...h.top().querySelectorAll('.user__count')].map((e) => e.textContent)
@@ -141,7 +141,7 @@ describe('user tab', () => {
       ['关于我们', '/pages/user/about_us'],
     ])('"%s" opens %s', async (target, url) => {
       h = await signedIn()
-      for (const path of ['/api/user/myOrder', '/api/user/toBeReviewed', '/api/User/editMySelf']) h.control.on(path, 'pending')
+      for (const path of ['/api/user/myOrder', '/api/user/toBeReviewed', '/api/User/editMySelf'] as const) h.control.on(path, 'pending')
       await h.tap(target)
       const { path, query } = resolveUrl(url)
       expect(h.stack()).toEqual(['pages/user/user', path])
@@ -172,9 +172,9 @@ describe('user tab', () => {
     })
 
     it('ignores a profile answer that arrives after the sign-out', async () => {
-      let answer: (a: Answer) => void = () => {}
+      let answer: (a: Answer<UserInfo>) => void = () => {}
       h = await signedIn()
-      h.control.on(INFO, () => new Promise<Answer>((r) => (answer = r)))
+      h.control.on(INFO, () => new Promise<Answer<UserInfo>>((r) => (answer = r)))
       navigateTo({ url: '/pages/user/coupon_code?data=x' })
       await h.settle()
       navigateBack()

@@ -33,7 +33,7 @@ describe('room payment page', () => {
   it.each([
     [0, '/api/Order/wxPay', { token: 't', order_id: '55', type: 2, pay_model: 'APP' }, 'none'],
     [1, '/api/Order/aliPay', { token: 't', order_id: '55', type: 2 }, 'success'],
-  ])('entry %s pays the room order and returns to the order form', async (position, path, params, icon) => {
+  ] as const)('entry %s pays the room order and returns to the order form', async (position, path, params, icon) => {
     ;(h.top().querySelectorAll('.pay-cards__item')[position] as HTMLElement).click()
     await h.settle()
     await h.tap('.room-pay__button')

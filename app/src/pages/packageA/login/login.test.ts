@@ -80,7 +80,7 @@ describe('login page', () => {
   it.each([
     ['by phone', 0, '/api/User/phoneLogin', '登录'],
     ['through WeChat', 1, '/api/User/wxLogin', '.login__wechat'],
-  ])('a session code on a login %s shows its message and signs nobody in', async (_name, status, path, button) => {
+  ] as const)('a session code on a login %s shows its message and signs nobody in', async (_name, status, path, button) => {
     await openLogin(status, '/pages/demo/demo', '/pages/user/user')
     h.control.on(path, { code: 99, message: '账号已被禁用', data: null })
     await h.tap(button)

@@ -69,7 +69,7 @@ describe('bill page', () => {
   it.each([
     ['微信支付', '/api/Order/wxPay', 'wxpay', 'none'],
     ['亿万用户的选择，更快更安全', '/api/Order/aliPay', 'alipay', 'success'],
-  ])('tapping %j pays with %s as a bill and goes back to the shop', async (entry, path, provider, icon) => {
+  ] as const)('tapping %j pays with %s as a bill and goes back to the shop', async (entry, path, provider, icon) => {
     await h.tap(entry)
     await type('58')
     await h.tap('确认买单')

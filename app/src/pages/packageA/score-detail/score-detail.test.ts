@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import type { DataOf } from '@contract/api'
+import type { Answer } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 
 const PAGE = '/pages/packageA/score-detail/score-detail'
@@ -14,10 +16,11 @@ describe('score page', () => {
 
   const score = () => h.top().querySelector('.score-detail__score')!.textContent
 
-  it.each([
+  it.each<[string, Answer<DataOf<typeof LEVEL>>, string]>([
     ['the shop score', { code: 0, data: { current: 4.6 } }, '4.6分'],
     ['a score of 0', { code: 0, data: { current: 0 } }, '0分'],
-    ['no score in the answer', { code: 0, data: {} }, '0分'],
+    // the contract promises `current`, so an answer without it is scripted whole
+    ['no score in the answer', { statusCode: 200, body: { code: 0, message: '', data: {} } }, '0分'],
     ['a refusal', { code: 1, message: '店铺不存在' }, '0分'],
   ])('with a shop asks for its score and shows %s as %s', async (_name, answer, shown) => {
     h = await boot(PAGE + '?shop_id=42', { setup: (c) => c.on(LEVEL, answer) })

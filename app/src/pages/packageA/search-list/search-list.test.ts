@@ -67,7 +67,7 @@ describe('search result list', () => {
   /** a choice inside the open panel (the bar may carry the same text) */
   const choose = async (text: string) => {
     // the innermost element with the text: its wrapper may hold nothing else
-    const option = [...h.top().querySelectorAll<HTMLElement>('.search-list__panel *')].findLast((e) => e.textContent!.trim() === text)
+    const option = [...h.top().querySelectorAll<HTMLElement>('.search-list__panel *')].filter((e) => e.textContent!.trim() === text).at(-1)
     if (!option) throw new Error(`no choice ${text}`)
     option.click()
     await h.settle()

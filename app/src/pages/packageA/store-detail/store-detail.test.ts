@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
 import { globals } from '@/common/globals'
 import { buildUrl } from '@/runtime'
-import type { TestControl } from '@/platform/test'
+import type { Answer, TestControl } from '@/platform/test'
+import type { FoodShopPage, FoodShopRecord, PackageCard, ShopComment } from '@contract/shop'
 import { Swipe } from 'vant'
 
 const PAGE = '/pages/packageA/store-detail/store-detail'
 const LOGIN = 'pages/packageA/login/login'
 
-const shop = (over: Record<string, unknown> = {}) => ({
+const shop = (over: Partial<FoodShopRecord> = {}): FoodShopRecord => ({
   id: 42,
   name: '老街火锅',
   image: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
@@ -20,12 +21,18 @@ const shop = (over: Record<string, unknown> = {}) => ({
   business_status: 1,
   address: '科技园一路1号',
   phone: '0755-1234',
-  latitude: '22.54',
-  longitude: '113.95',
+  latitude: 22.54,
+  longitude: 113.95,
   ...over,
 })
-const pkg = (id: number) => ({ id, main_image: `https://img.test/p${id}.jpg`, name: `套餐${id}`, available: '周一至周日', total_price: 99 })
-const comment = (n: number) => ({
+const pkg = (id: number): PackageCard => ({
+  id,
+  main_image: `https://img.test/p${id}.jpg`,
+  name: `套餐${id}`,
+  available: '周一至周日',
+  total_price: 99,
+})
+const comment = (n: number): ShopComment => ({
   avatar: '',
   nickname: `食客${n}`,
   score: 5,
@@ -34,7 +41,7 @@ const comment = (n: number) => ({
   create_time: '2026-12-01 18:30',
 })
 
-function shopAnswer(over: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
+function shopAnswer(over: Partial<FoodShopRecord> = {}, data: Partial<FoodShopPage> = {}): Answer<FoodShopPage> {
   return {
     code: 0,
     data: {
@@ -49,8 +56,8 @@ function shopAnswer(over: Record<string, unknown> = {}, data: Record<string, unk
   }
 }
 
-function withShop(control: TestControl, over: Record<string, unknown> = {}, data: Record<string, unknown> = {}) {
-  control.on('/api/Shop/getFoodShopById', (req) => ({ ...shopAnswer({ id: Number(req.data.shop_id), ...over }, data) }))
+function withShop(control: TestControl, over: Partial<FoodShopRecord> = {}, data: Partial<FoodShopPage> = {}) {
+  control.on('/api/Shop/getFoodShopById', (req) => shopAnswer({ id: Number(req.data.shop_id), ...over }, data))
 }
 
 describe('food shop page', () => {
@@ -202,9 +209,23 @@ describe('food shop page', () => {
   })
 
   describe.each([
-    { name: 'packages', path: '/api/Shop/foodsPackage', toggle: '.more--packages', item: '.package', make: pkg, first: 'foods_package' },
-    { name: 'comments', path: '/api/Shop/moreComment', toggle: '.more--comments', item: '.comment', make: comment, first: 'shop_comment' },
-  ])('the $name toggle', ({ path, toggle, item, make }) => {
+    {
+      name: 'packages',
+      path: '/api/Shop/foodsPackage' as const,
+      toggle: '.more--packages',
+      item: '.package',
+      page: (...ids: number[]): Answer<PackageCard[]> => ({ code: 0, data: ids.map(pkg) }),
+      first: 'foods_package',
+    },
+    {
+      name: 'comments',
+      path: '/api/Shop/moreComment' as const,
+      toggle: '.more--comments',
+      item: '.comment',
+      page: (...ids: number[]): Answer<ShopComment[]> => ({ code: 0, data: ids.map(comment) }),
+      first: 'shop_comment',
+    },
+  ])('the $name toggle', ({ path, toggle, item, page }) => {
     const label = () => h.top().querySelector(toggle)!.textContent!.trim()
     const count = () => h.top().querySelectorAll(item).length
 
@@ -212,7 +233,7 @@ describe('food shop page', () => {
       h = await boot(PAGE + '?id=42', {
         setup: (c) => {
           withShop(c)
-          c.on(path, { code: 0, data: [make(4), make(5)] })
+          c.on(path, page(4, 5))
         },
       })
       expect([count(), label()]).toEqual([3, '查看更多'])
@@ -232,7 +253,7 @@ describe('food shop page', () => {
       h = await boot(PAGE + '?id=42', {
         setup: (c) => {
           withShop(c)
-          c.on(path, { code: 0, data: [make(4), make(5), make(6)] })
+          c.on(path, page(4, 5, 6))
         },
       })
       await h.tap(toggle)
@@ -282,7 +303,7 @@ describe('food shop page', () => {
     it.each([
       { favorite: 0, path: '/api/shop_favorite/addFavorite', toast: '已收藏', after: 'true' },
       { favorite: 1, path: '/api/shop_favorite/cancelFavorite', toast: '取消收藏', after: 'false' },
-    ])('from is_favorite $favorite it sends $path and says $toast', async ({ favorite, path, toast, after }) => {
+    ] as const)('from is_favorite $favorite it sends $path and says $toast', async ({ favorite, path, toast, after }) => {
       h = await boot(PAGE + '?id=42', {
         storage: { token: 't' },
         setup: (c) => {

@@ -89,7 +89,7 @@ describe('package order page', () => {
   it.each([
     ['WeChat Pay, the first entry', 0, '/api/Order/wxPay', 'wxpay', 'WX-ORDER'],
     ['Alipay, the second entry', 1, '/api/Order/aliPay', 'alipay', 'ALI-ORDER'],
-  ])('pays the order with %s and goes back to the package page', async (_name, position, path, provider, orderInfo) => {
+  ] as const)('pays the order with %s and goes back to the package page', async (_name, position, path, provider, orderInfo) => {
     ;(h.top().querySelectorAll('.pay-list__radio')[position] as HTMLElement).click()
     await h.settle()
     await submit()

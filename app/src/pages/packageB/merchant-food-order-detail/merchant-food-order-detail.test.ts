@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { MerchantOrderDetail } from '@contract/merchant'
+import type { Answer } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 import { buildUrl, navigateTo } from '@/runtime'
 
@@ -33,12 +34,16 @@ describe('merchant order detail', () => {
     vi.useRealTimers()
   })
 
-  async function open(type: number, answer: Partial<MerchantOrderDetail> | null = detail(), token: string | null = 't') {
+  /** `null`: a success without the detail, which the contract does not describe, so it goes out whole */
+  async function open(type: number, answer: MerchantOrderDetail | null = detail(), token: string | null = 't') {
+    const reply: Answer<MerchantOrderDetail> = answer
+      ? { code: 0, data: answer }
+      : { statusCode: 200, body: { code: 0, message: '', data: null } }
     h = await boot(LIST, {
       storage: token === null ? {} : { token },
       setup: (c) => {
-        c.on(FOOD, { code: 0, data: answer })
-        c.on(ROOM, { code: 0, data: answer })
+        c.on(FOOD, reply)
+        c.on(ROOM, reply)
         c.on(REFUND, { code: 0, data: null })
         c.on(WRITE_OFF, { code: 0, data: null })
       },

@@ -14,9 +14,13 @@ describe('revenue statistics', () => {
     vi.useRealTimers()
   })
 
+  /** Answers may lack figures the contract promises, to show how the page copes, so they go out whole. */
   async function open(today: string, answer: Partial<Revenue> | null = {}) {
     vi.setSystemTime(new Date(today))
-    h = await boot(PAGE, { storage: { token: 't' }, setup: (c) => c.on(LOG, { code: 0, data: answer }) })
+    h = await boot(PAGE, {
+      storage: { token: 't' },
+      setup: (c) => c.on(LOG, { statusCode: 200, body: { code: 0, message: '', data: answer } }),
+    })
   }
 
   const heading = () => h.top().querySelector('.month')!.textContent!.replace(/\s+/g, '')
@@ -67,7 +71,7 @@ describe('revenue statistics', () => {
 
   it('asks again for the month chosen in the picker, of the current year', async () => {
     await open('2026-05-20T10:00:00', { total_rmb: 8, data: [{ id: 1, type: 2, rmb: 8, time: '2026-05-01' }] })
-    h.control.on(LOG, { code: 0, data: { total_rmb: 0, data: [] } })
+    h.control.on(LOG, { code: 0, data: { food_rmb: 0, room_rmb: 0, total_rmb: 0, data: [] } })
     await h.tap('.month')
     expect(h.text()).toContain('1月')
     await h.tap('12月')

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import type { SettingsChoices } from '@contract/merchant'
+import type { GalleryPicture, SettingsChoices, ShopSettings } from '@contract/merchant'
+import type { Answer } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
 import { navigateTo } from '@/runtime'
 
@@ -8,6 +9,7 @@ const BELOW = '/pages/packageB/merchant-accommodation-order-detail/merchant-acco
 const CHOICES = '/api/admin.shop_application/roomService'
 const GALLERY = '/api/admin.shop_application/selectImage'
 const SAVE = '/api/admin.shop_application/shopSet'
+const PRESENT = '/api/admin.shop_application/shopSettings'
 
 const choices: SettingsChoices = {
   food_cate: [
@@ -41,7 +43,29 @@ const choices: SettingsChoices = {
   ],
   room_service: { '7': '免费WiFi', '8': '停车场' },
 }
-const pictures = [
+/** A shop that has never saved its settings reads like this. */
+const unset: ShopSettings = {
+  business_time: '',
+  buy_desc: '',
+  food_cate: [],
+  food_keywords: [],
+  food_min_charge: 0,
+  food_home: '',
+  food_image: [],
+  room_business_time: '',
+  recommend: '',
+  notice: '',
+  room_home: '',
+  room_image: [],
+  category: null,
+  room_min_charge: 0,
+  open_time: '',
+  close_time: '',
+  room_keywords: [],
+  level: 0,
+  service: [],
+}
+const pictures: GalleryPicture[] = [
   { id: 1, path: 'https://img.test/g1.jpg' },
   { id: 2, path: 'https://img.test/g2.jpg' },
   { id: 3, path: 'https://img.test/g3.jpg' },
@@ -56,13 +80,21 @@ describe('shop settings', () => {
     vi.useRealTimers()
   })
 
-  async function open(answers: { choices?: unknown; gallery?: unknown } = {}) {
+  /** `null`: a success without data, which the contract does not describe, so it goes out whole */
+  function success<D>(data: D | null): Answer<D> {
+    return data === null ? { statusCode: 200, body: { code: 0, message: '', data: null } } : { code: 0, data }
+  }
+
+  async function open(
+    answers: { choices?: SettingsChoices | null; gallery?: GalleryPicture[] | null; present?: Answer<ShopSettings> } = {},
+  ) {
     h = await boot(BELOW, {
       storage: { token: 't' },
       setup: (c) => {
-        c.on(CHOICES, { code: 0, data: 'choices' in answers ? answers.choices : choices })
-        c.on(GALLERY, { code: 0, data: 'gallery' in answers ? answers.gallery : pictures })
+        c.on(CHOICES, success(answers.choices === undefined ? choices : answers.choices))
+        c.on(GALLERY, success(answers.gallery === undefined ? pictures : answers.gallery))
         c.on(SAVE, { code: 0, data: null })
+        c.on(PRESENT, 'present' in answers ? answers.present : { code: 0, data: unset })
       },
     })
     navigateTo({ url: SETTINGS })
@@ -332,6 +364,125 @@ describe('shop settings', () => {
         food_image: 'https://img.test/e.jpg,https://img.test/c.jpg,https://img.test/d.jpg',
         room_image: '',
       })
+    })
+  })
+  describe("opening with the shop's present settings", () => {
+    const shop: ShopSettings = {
+      business_time: '周一至周日09:00-21:00',
+      buy_desc: '到店出示券码',
+      food_cate: [13],
+      food_keywords: ['约会'],
+      food_min_charge: 58.5,
+      food_home: 'https://img.test/home.jpg',
+      food_image: ['https://img.test/f1.jpg', 'https://img.test/f2.jpg'],
+      room_business_time: '全天营业',
+      recommend: '安静的小院',
+      notice: '请携带身份证',
+      room_home: 'https://img.test/room.jpg',
+      room_image: ['https://img.test/r1.jpg'],
+      category: 32,
+      room_min_charge: 0,
+      open_time: '14:00',
+      close_time: '12:00',
+      room_keywords: ['安静', '近地铁'],
+      level: 4,
+      service: ['停车场'],
+    }
+    /** what saving the shop above unchanged sends */
+    const unchanged = {
+      token: 't',
+      business_time: '周一至周日09:00-21:00',
+      buy_desc: '到店出示券码',
+      food_cate: '13',
+      food_keywords: '约会',
+      food_min_charge: '58.5',
+      food_home: 'https://img.test/home.jpg',
+      food_image: 'https://img.test/f1.jpg,https://img.test/f2.jpg',
+      room_business_time: '全天营业',
+      recommend: '安静的小院',
+      notice: '请携带身份证',
+      room_home: 'https://img.test/room.jpg',
+      room_image: 'https://img.test/r1.jpg',
+      category: 32,
+      room_min_charge: '',
+      open_time: '14:00',
+      close_time: '12:00',
+      room_keywords: '安静,近地铁',
+      level: 4,
+      service: '停车场',
+    }
+    const field = (placeholder: string) => h.top().querySelector<HTMLInputElement | HTMLTextAreaElement>(`[placeholder="${placeholder}"]`)!
+    const type = async (placeholder: string, text: string) => {
+      const input = field(placeholder)
+      input.value = text
+      input.dispatchEvent(new Event('input'))
+      await h.settle()
+    }
+
+    it('asks for them with the token and shows every field as the shop has it', async () => {
+      await open({ present: { code: 0, data: shop } })
+      expect(h.control.sent(PRESENT).map((r) => [r.method, r.data])).toEqual([['GET', { token: 't' }]])
+      const inputs = [...h.top().querySelectorAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea')].map((f) => f.value)
+      expect(inputs).toEqual(['周一至周日09:00-21:00', '到店出示券码', '58.5', '全天营业', '安静的小院', '请携带身份证', ''])
+      expect(homePicture('food')).toBe('https://img.test/home.jpg')
+      expect(homePicture('room')).toBe('https://img.test/room.jpg')
+      expect(markedIn('food_cate')).toEqual(['粤菜'])
+      expect(markedIn('food_keywords')).toEqual(['约会'])
+      expect(markedIn('room_cate')).toEqual(['民宿'])
+      expect(markedIn('room_keywords')).toEqual(['安静', '近地铁'])
+      expect(markedIn('room_service')).toEqual(['停车场'])
+      expect(markedIn('level')).toEqual(['四星级'])
+      expect(h.top().querySelector('[data-hours="open"] .hour')!.textContent).toBe('14:00')
+      expect(markedPictures('food')).toEqual([false, false, false])
+    })
+
+    it('saves one changed setting with every other as the shop has it', async () => {
+      await open({ present: { code: 0, data: shop } })
+      await type('例:周一至周日09:00-21:00', '周末10:00-22:00')
+      expect(await save()).toEqual({ ...unchanged, business_time: '周末10:00-22:00' })
+    })
+
+    it('marks the lists when the choices come after the settings', async () => {
+      let release = () => {}
+      h = await boot(BELOW, {
+        storage: { token: 't' },
+        setup: (c) => {
+          c.on(CHOICES, () => new Promise((resolve) => (release = () => resolve({ code: 0, data: choices }))))
+          c.on(GALLERY, { code: 0, data: pictures })
+          c.on(PRESENT, { code: 0, data: shop })
+          c.on(SAVE, { code: 0, data: null })
+        },
+      })
+      navigateTo({ url: SETTINGS })
+      await h.settle(20)
+      expect(names('food_cate')).toEqual([])
+      release()
+      await h.settle()
+      expect(markedIn('food_cate')).toEqual(['粤菜'])
+      expect(markedIn('room_cate')).toEqual(['民宿'])
+      expect(await save()).toEqual(unchanged)
+    })
+
+    it('keeps what the shop has in the lists whose choices failed to load', async () => {
+      await open({ choices: null, present: { code: 0, data: shop } })
+      expect(await save()).toMatchObject({
+        food_cate: '13',
+        food_keywords: '约会',
+        category: 32,
+        room_keywords: '安静,近地铁',
+        service: '停车场',
+      })
+    })
+
+    it.each([
+      ['no answer', undefined],
+      ['a session code', { code: 96, message: '请先登录', data: null }],
+    ] as Array<[string, Answer<ShopSettings>]>)('after %s sends only what the owner changed', async (_l, present) => {
+      await open({ present })
+      expect(h.control.toasts).toEqual([])
+      await type('例:周一至周日09:00-21:00', '周末10:00-22:00')
+      await tapChoice('level', '五星级')
+      expect(await save()).toEqual({ token: 't', business_time: '周末10:00-22:00', level: 5 })
     })
   })
 })
