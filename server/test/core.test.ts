@@ -92,7 +92,7 @@ describe('core backend', () => {
 
     it('stores tokens only hashed', async () => {
       const token = await s.login('13800000002')
-      const stored = s.db.prepare('SELECT token_hash FROM sessions').pluck().all() as string[]
+      const stored = (await s.ctx.db.selectFrom('sessions').select('token_hash').execute()).map((r) => r.token_hash)
       expect(stored).not.toContain(token)
       expect(stored).toContain(hashToken(token))
     })
@@ -128,7 +128,7 @@ describe('core backend', () => {
         'an expired token',
         async () => {
           const t = await s.signIn('13800000003')
-          s.db.prepare('UPDATE sessions SET expires_at = 1 WHERE token_hash = ?').run(hashToken(t))
+          await s.ctx.db.updateTable('sessions').set({ expires_at: 1 }).where('token_hash', '=', hashToken(t)).execute()
           return t
         },
         98,
@@ -137,23 +137,27 @@ describe('core backend', () => {
         'a disabled account',
         async () => {
           const t = await s.signIn('13800000003')
-          s.db.prepare("UPDATE users SET status = 0 WHERE mobile = '13800000003'").run()
+          await s.ctx.db.updateTable('users').set({ status: 0 }).where('mobile', '=', '13800000003').execute()
           return t
         },
         99,
       ],
     ])('answers %s with session code %s', async (_name, token, code) => {
       const res = await s.get('/api/User/getUserInviteCode', { token: await token() })
-      s.db.prepare("UPDATE users SET status = 1 WHERE mobile = '13800000003'").run()
+      await s.ctx.db.updateTable('users').set({ status: 1 }).where('mobile', '=', '13800000003').execute()
       expect(res.code).toBe(code)
     })
 
     it('slides the expiry forward with use', async () => {
       const t = await s.signIn('13800000001')
       const soon = Date.now() + 60_000
-      s.db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?').run(soon, hashToken(t))
+      await s.ctx.db.updateTable('sessions').set({ expires_at: soon }).where('token_hash', '=', hashToken(t)).execute()
       expect((await s.get('/api/User/getUserInviteCode', { token: t })).code).toBe(0)
-      const now = s.db.prepare('SELECT expires_at FROM sessions WHERE token_hash = ?').pluck().get(hashToken(t)) as number
+      const { expires_at: now } = await s.ctx.db
+        .selectFrom('sessions')
+        .select('expires_at')
+        .where('token_hash', '=', hashToken(t))
+        .executeTakeFirstOrThrow()
       expect(now).toBeGreaterThan(soon + 24 * 3600_000)
     })
   })

@@ -8,7 +8,7 @@ let shopId: number
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
   consumer = await s.login('13800000001')
-  shopId = s.db.prepare("SELECT id FROM shops WHERE name = 'Molvane 示范店'").pluck().get() as number
+  shopId = (await s.ctx.db.selectFrom('shops').select('id').where('name', '=', 'Molvane 示范店').executeTakeFirstOrThrow()).id
 })
 afterAll(() => s.close())
 
