@@ -10,12 +10,30 @@ const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL ||
 if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
   console.log('PostgreSQL half of the server tests skipped: set TEST_DATABASE_URL (or run scripts/pg-cluster.sh run npm test)')
 }
+// Test files that still lay or read their rows through the raw SQLite connection (s.db) and so
+// cannot run on PostgreSQL yet; each leaves this list once it goes through s.ctx.db. The SQLite
+// runner's own tests stay: PostgreSQL's runner has migrations-postgres.test.ts.
+const sqliteOnlyTests = [
+  'test/access.test.ts',
+  'test/admin.test.ts',
+  'test/catalogue.test.ts',
+  'test/friends.test.ts',
+  'test/merchant.test.ts',
+  'test/migrations.test.ts',
+  'test/order.test.ts',
+  'test/search.test.ts',
+  'test/share.test.ts',
+  'test/shop.test.ts',
+  'test/usercenter.test.ts',
+  'test/writeoff-code.test.ts',
+]
 const postgresProject = {
   resolve: { alias },
   test: {
     name: 'server-pg',
     root: here('./server'),
     include: ['test/**/*.test.ts'],
+    exclude: sqliteOnlyTests,
     environment: 'node',
     globals: true,
     pool: 'forks' as const,
