@@ -130,6 +130,8 @@ export interface MerchantOrderRow {
   status: MerchantOrderStatus
   price: Yuan
   create_time: string
+  /** the customer's phone, masked: "138****0001"; empty when unknown */
+  user_mobile: string
 }
 
 export interface MerchantOrderDetail {
@@ -141,6 +143,8 @@ export interface MerchantOrderDetail {
   price: Yuan
   create_time: string
   order_number: string
+  /** the customer's phone, masked: "138****0001"; empty when unknown */
+  user_mobile: string
 }
 
 export interface Revenue {
@@ -173,6 +177,8 @@ export interface MerchantEndpoints {
   '/api/admin.order/cancel': Endpoint<Token & Paged, MerchantOrderRow[]>
   '/api/admin.order/foodOrderById': Endpoint<Token & { food_id: number | string; type: number | string }, MerchantOrderDetail>
   '/api/admin.order/roomOrderById': Endpoint<Token & { room_id: number | string; type: number | string }, MerchantOrderDetail>
+  /** the order awaiting write-off whose 12-digit write-off code the customer shows at the counter */
+  '/api/admin.order/findByCode': Endpoint<Token & { code: string }, MerchantOrderRow>
   /** user_type 2: the consumer asks for a refund; 1: the shop's owner refunds */
   '/api/Order/refund': Endpoint<OrderAction & { user_type: 1 | 2 | number | string }, null>
   /** user_submit: the write-off code the customer shows, when the shop types it in; may be empty */

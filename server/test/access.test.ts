@@ -236,6 +236,7 @@ const OBJECT_ENDPOINTS: ObjectEndpoint[] = [
 /** Declared endpoints past the session check that name no object of anyone's: lists of one's own, creations, settings. */
 const NO_OBJECT_ID = new Set([
   '/api/admin.order/cancel',
+  '/api/admin.order/findByCode',
   '/api/admin.order/foodOrderList',
   '/api/admin.order/roomOrderList',
   '/api/admin.shop_application/businessStatus',

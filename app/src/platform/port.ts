@@ -127,6 +127,10 @@ export interface DevicePort {
   setClipboard(text: string): Promise<void>
   /** rejects on cancel */
   chooseImage(options: ChooseImageOptions): Promise<{ tempFilePaths: string[] }>
+  /** whether this phone can read a QR code with its camera; without it, codes are typed in */
+  canScanCode(): boolean
+  /** reads a QR or bar code with the camera; rejects on cancel, on no code found, or where scanning is not possible */
+  scanCode(): Promise<{ result: string }>
   systemInfo(): SystemInfo
 }
 

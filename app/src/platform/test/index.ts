@@ -87,6 +87,10 @@ export interface TestControl {
   clipboard: string[]
   /** next results of chooseImage; `null` is a cancelled pick */
   imagePicks: Array<string[] | null>
+  /** whether the test phone offers scanning */
+  scanner: boolean
+  /** next results of scanCode; `null` is a cancelled scan */
+  scans: Array<string | null>
   uploads: UploadRecord[]
   /** answer of every upload that is not answered by hand; `null` leaves them pending */
   uploadAnswer: ((filePath: string) => string) | null
@@ -151,6 +155,8 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
     calls: [],
     clipboard: [],
     imagePicks: [],
+    scanner: false,
+    scans: [],
     uploads: [],
     uploadAnswer: (filePath) => JSON.stringify({ code: 0, message: '', data: `https://backend.test/uploads/${filePath}` }),
     downloads: [],
@@ -266,6 +272,12 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
         const pick = control.imagePicks.shift()
         if (!pick) throw { errMsg: 'chooseImage:fail cancel' }
         return { tempFilePaths: pick }
+      },
+      canScanCode: () => control.scanner,
+      async scanCode() {
+        const scan = control.scans.shift()
+        if (!control.scanner || scan == null) throw { errMsg: 'scanCode:fail cancel' }
+        return { result: scan }
       },
       systemInfo: () => ({ platform: control.systemPlatform, statusBarHeight: control.statusBarHeight }),
     },

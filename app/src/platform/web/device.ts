@@ -80,6 +80,35 @@ function chooseImage(files: FileStore, options: ChooseImageOptions): Promise<{ t
   })
 }
 
+/** The browser's own code reader, where it has one (Chrome on Android, for one). */
+interface CodeReader {
+  detect(image: ImageBitmap): Promise<Array<{ rawValue: string }>>
+}
+type CodeReaderClass = new (options: { formats: string[] }) => CodeReader
+const codeReaderClass = (): CodeReaderClass | undefined => (globalThis as { BarcodeDetector?: CodeReaderClass }).BarcodeDetector
+
+/**
+ * Reads a code from a camera picture: the browser's camera opens through a file input, and its
+ * own code reader looks at the picture. No reader, no scanning: the page offers typing alone.
+ */
+async function scanCode(files: FileStore): Promise<{ result: string }> {
+  const Reader = codeReaderClass()
+  if (!Reader) throw new PlatformError('scanCode:fail not supported')
+  const { tempFilePaths } = await chooseImage(files, { count: 1, sourceType: ['camera'] })
+  const path = tempFilePaths[0]!
+  const file = files.pictures.get(path)
+  try {
+    if (!file) throw new PlatformError('scanCode:fail')
+    const found = await new Reader({ formats: ['qr_code', 'code_128', 'ean_13'] }).detect(await createImageBitmap(file))
+    const result = found[0]?.rawValue
+    if (!result) throw new PlatformError('scanCode:fail no code')
+    return { result }
+  } finally {
+    files.pictures.delete(path)
+    URL.revokeObjectURL(path)
+  }
+}
+
 export function createDevice(files: FileStore): DevicePort {
   return {
     getLocation,
@@ -103,6 +132,8 @@ export function createDevice(files: FileStore): DevicePort {
     },
     setClipboard,
     chooseImage: (options) => chooseImage(files, options),
+    canScanCode: () => codeReaderClass() !== undefined,
+    scanCode: () => scanCode(files),
     systemInfo: () => ({ platform: 'web', statusBarHeight: 0 }),
   }
 }

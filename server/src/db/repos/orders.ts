@@ -412,16 +412,34 @@ const SHOP_LISTS: Record<ShopOrderList, { types: number[]; states: OrderStatus[]
 
 export function shopOrders(db: Db, shopId: number, list: ShopOrderList, offset: number, limit: number) {
   const { types, states } = SHOP_LISTS[list]
-  return db
-    .selectFrom('orders')
-    .select(['id', 'type', 'status', 'image', 'good_name', 'price_cents', 'created_at'])
-    .where('shop_id', '=', shopId)
-    .where('type', 'in', types)
-    .where('status', 'in', states)
-    .orderBy('id', 'desc')
+  return shopOrderRows(db, shopId)
+    .where('o.type', 'in', types)
+    .where('o.status', 'in', states)
+    .orderBy('o.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute()
+}
+
+/** The shop's order rows with the customer's phone, which the shop sees masked. */
+const shopOrderRows = (db: Db, shopId: number) =>
+  db
+    .selectFrom('orders as o')
+    .leftJoin('users as u', 'u.id', 'o.user_id')
+    .select(['o.id', 'o.type', 'o.status', 'o.image', 'o.good_name', 'o.price_cents', 'o.created_at', 'u.mobile as user_mobile'])
+    .where('o.shop_id', '=', shopId)
+
+/**
+ * The order waiting at the counter whose write-off code the customer shows: only this shop's
+ * paid packages and rooms, so a code of another shop or a used order finds nothing.
+ */
+export function counterOrderByCode(db: Db, shopId: number, code: string) {
+  const { types, states } = SHOP_LISTS.counter
+  return shopOrderRows(db, shopId)
+    .where('o.type', 'in', types)
+    .where('o.status', 'in', states)
+    .where('o.write_off_code', '=', code)
+    .executeTakeFirst()
 }
 
 /** The kept picture of an order's write-off code, if one was made. */

@@ -7,7 +7,17 @@ import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { pictureUrl } from '../../lib/pictures'
 import { shanghaiSecond } from '../../lib/localTime'
-import { refundOrder, requestRefund, shopOrder, shopOrders, writeOffOrder, type ShopOrderList } from '../../db/repos/orders'
+import {
+  counterOrderByCode,
+  refundOrder,
+  requestRefund,
+  shopOrder,
+  shopOrders,
+  writeOffOrder,
+  type ShopOrderList,
+} from '../../db/repos/orders'
+import { userById } from '../../db/repos/users'
+import { maskMobile } from '../../lib/phone'
 import { ownedShop } from '../../db/repos/merchant'
 import { orderType } from '../usercenter/orders'
 
@@ -38,6 +48,7 @@ const toRow = (req: FastifyRequest, o: ListRow): MerchantOrderRow => ({
   status: merchantStatus(o.type, o.status),
   price: yuan(o.price_cents),
   create_time: shanghaiSecond(o.created_at),
+  user_mobile: maskMobile(o.user_mobile),
 })
 
 const orderId = <K extends string>(p: Reader<K>, name: K) => p.int(name, { min: 1, label: '订单' })
@@ -55,6 +66,15 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
   route('/api/admin.order/roomOrderList', 'owner', listOf('room'))
   // what waits at the counter: paid packages and rooms; staff work from this list
   route('/api/admin.order/cancel', 'member', listOf('counter'))
+
+  // the counter types or scans the code the customer shows; only this shop's waiting orders answer
+  route('/api/admin.order/findByCode', 'member', async ({ shop, p, req }) => {
+    const code = p.str('code', { max: 64 }).replace(/\s+/g, '')
+    if (!/^\d{12}$/.test(code)) throw new AppError('请输入12位券码')
+    const order = await counterOrderByCode(db, shop.id, code)
+    if (!order) throw new AppError('未找到待核销的订单，请核对券码')
+    return toRow(req, order)
+  })
 
   const detailOf = async (shopId: number, id: number, type: number, rooms: boolean, req: FastifyRequest): Promise<MerchantOrderDetail> => {
     // one answer for "not yours" and "not there", so ids of other shops tell nothing
@@ -74,6 +94,7 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
       price: yuan(order.price_cents),
       create_time: shanghaiSecond(order.created_at),
       order_number: order.order_number,
+      user_mobile: maskMobile((await userById(db, order.user_id))?.mobile),
     }
   }
   route('/api/admin.order/foodOrderById', 'member', ({ shop, p, req }) =>

@@ -13,6 +13,7 @@ const row = (id: number, over: Partial<MerchantOrderRow> = {}): MerchantOrderRow
   status: 2,
   price: 99,
   create_time: '2026-05-01 12:00',
+  user_mobile: '',
   ...over,
 })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))
