@@ -55,33 +55,34 @@ export interface GalleryPicture {
   path: string
 }
 
+/** A field left out keeps what the shop has; one sent, even empty, replaces it. */
 export interface ShopSetParams extends Token {
-  business_time: string
-  buy_desc: string
+  business_time?: string
+  buy_desc?: string
   /** food category ids joined by "," */
-  food_cate: string
+  food_cate?: string
   /** keyword names joined by "," */
-  food_keywords: string
-  food_min_charge: string
-  food_home: string
+  food_keywords?: string
+  food_min_charge?: string
+  food_home?: string
   /** picture addresses joined by "," */
-  food_image: string
-  room_business_time: string
-  recommend: string
-  notice: string
-  room_home: string
-  room_image: string
+  food_image?: string
+  room_business_time?: string
+  recommend?: string
+  notice?: string
+  room_home?: string
+  room_image?: string
   /** room category id, or "" */
-  category: string | number
-  room_min_charge: string
+  category?: string | number
+  room_min_charge?: string
   /** "HH:00" */
-  open_time: string
-  close_time: string
-  room_keywords: string
+  open_time?: string
+  close_time?: string
+  room_keywords?: string
   /** 3, 4, 5 stars or 1 economy */
-  level: number | string
+  level?: number | string
   /** facility names joined by "," */
-  service: string
+  service?: string
 }
 
 /** The shop's present settings, as the settings form opens with them; pictures are full addresses. */
