@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from './helpers'
 import { credit, withdraw } from '../src/db/repos/purse'
 import { insertCode } from '../src/db/repos/smsCodes'
-import { hashCode, onSimulatedSms, type SentSms } from '../src/routes/purse/sms'
+import { codeHasher, onSimulatedSms, type SentSms } from '../src/routes/purse/sms'
 
 let s: TestServer
 beforeAll(async () => {
@@ -191,6 +191,7 @@ describe('withdrawals', () => {
     const u = await userWith(2002)
     const now = Date.now()
     const ids: number[] = []
+    const hashCode = await codeHasher(s.ctx.db)
     for (let i = 0; i < 20; i++) {
       const phone = freshPhone()
       await insertCode(s.ctx.db, {

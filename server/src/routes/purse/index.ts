@@ -16,7 +16,7 @@ import { AppError } from '../../lib/errors'
 import { shanghaiMinute } from '../../lib/localTime'
 import { balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
 import { codesSentSince, countAttempt, insertCode, liveCode, pruneCodes } from '../../db/repos/smsCodes'
-import { deliverSms, hashCode, newCode, sameHash } from './sms'
+import { codeHasher, deliverSms, newCode, sameHash } from './sms'
 
 const MINUTE = 60_000
 const CODE_LIFETIME = 5 * MINUTE
@@ -45,8 +45,9 @@ const phoneKey = (typed: string) => typed.replace(/^0/, '')
 const signed = (cents: number) => (cents > 0 ? '+' : '') + centsText(cents)
 
 /** The balance and its history, the verification code, withdrawals and their records. */
-export default function purse(app: FastifyInstance, ctx: ServerContext): void {
+export default async function purse(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const { db } = ctx
+  const hashCode = await codeHasher(db)
   const route = routes(app, ctx)
 
   route('/api/user/myPurse', 'user', async ({ user, p }) => {

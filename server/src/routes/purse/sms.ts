@@ -1,4 +1,6 @@
 import crypto from 'node:crypto'
+import type { Db } from '../../db'
+import { sharedKey } from '../../db/repos/serverKeys'
 
 /**
  * The simulated SMS gateway. There is no real one behind this server: a sent code reaches the
@@ -23,12 +25,16 @@ export function deliverSms(sms: SentSms, demo: boolean): void {
   for (const l of listeners) l(sms)
 }
 
-// Codes are kept as keyed hashes: a leaked table holds nothing a six-digit search could undo
-// without this key. It lives as long as the process, and so does any code worth checking.
-const codeKey = crypto.randomBytes(32)
+export type CodeHasher = (phone: string, code: string) => string
 
-export const hashCode = (phone: string, code: string): string =>
-  crypto.createHmac('sha256', codeKey).update(`${phone}:${code}`).digest('hex')
+/**
+ * Codes are kept as keyed hashes, so the table alone holds nothing a six-digit search could
+ * undo. The key is shared through the database: a code sent by one server is checked by any.
+ */
+export async function codeHasher(db: Db): Promise<CodeHasher> {
+  const key = await sharedKey(db, 'sms-code-key', () => crypto.randomBytes(32).toString('base64url'))
+  return (phone, code) => crypto.createHmac('sha256', key).update(`${phone}:${code}`).digest('hex')
+}
 
 export function sameHash(a: string, b: string): boolean {
   const x = Buffer.from(a, 'hex')
