@@ -2,7 +2,7 @@ import { platform } from '@/platform'
 import { sessionToken } from '@/common/session'
 import { NETWORK_TIMEOUT, settings } from '@/common/config'
 import { globals, resetGlobals, setStore } from '@/common/globals'
-import { lookUpCoordinates } from '@/common/city'
+import { locate } from '@/common/city'
 import { createStore } from '@/store'
 import { onLaunch } from './App'
 import { decideFirstRun } from '@/common/first-run'
@@ -27,26 +27,13 @@ export function startUp(launch: { query: PageQuery; entry?: { path: string; quer
 }
 
 function lookUpCity(): void {
-  const { device, http, app } = platform()
-  device
-    .getLocation({ type: 'wgs84' })
-    .then((pos) =>
-      http
-        .request({
-          url: settings().baseUrl + '/api/Index/getCity',
-          method: 'GET',
-          data: { ...lookUpCoordinates(pos) },
-          timeout: NETWORK_TIMEOUT,
-        })
-        .then((res) => {
-          const first = (res.data as { data?: Array<{ name: string; id: number | string }> })?.data?.[0]
-          if (first) globals.$area = [{ name: first.name, id: first.id }, pos.longitude, pos.latitude]
-        })
-        .catch((err) => app.log('city look-up failed', err)),
-    )
-    .catch(() => {
-      // without a position the city stays unknown for this run
-    })
+  // without a position the city stays unknown for this run
+  locate({ needPosition: true }).then(
+    ({ position, city }) => {
+      if (position && city) globals.$area = [{ name: city.name, id: city.id }, position.longitude, position.latitude]
+    },
+    (err) => platform().app.log('city look-up failed', err),
+  )
 }
 
 function fetchOwnInviteCode(): void {

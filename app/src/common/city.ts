@@ -35,3 +35,27 @@ export function cityAt(position: Position | null): Promise<CityRecord | undefine
     data: { ...lookUpCoordinates(position) },
   }).then((res) => (Array.isArray(res.data) ? res.data[0] : undefined))
 }
+
+export interface Whereabouts {
+  /** the phone's own position, as it gave it; null when it gave none */
+  position: Position | null
+  city: CityRecord | undefined
+}
+
+export interface LocateOptions {
+  /** told of the position (null when none) as soon as it is known, before the city is asked for */
+  found?: (position: Position | null) => void
+  /** without a position ask for no city, rather than the default position's */
+  needPosition?: boolean
+}
+
+/**
+ * The phone's position, then the city the backend names for it: the one way every page and the
+ * start-up turn where the phone is into a city. Rejects only when the city request gets no answer.
+ */
+export async function locate(options: LocateOptions = {}): Promise<Whereabouts> {
+  const position = await currentPosition()
+  options.found?.(position)
+  if (!position && options.needPosition) return { position, city: undefined }
+  return { position, city: await cityAt(position) }
+}
