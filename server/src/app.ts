@@ -26,6 +26,8 @@ export async function buildApp(
     logger: options.logger ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false,
     // the app joins its base URL ending in "/" with paths starting with "/"
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
+    // forwarded client addresses and hosts are believed only from the proxies the settings name
+    trustProxy: settings.trustProxy,
   })
 
   const uploadsDir = settings.uploadsDir

@@ -36,7 +36,28 @@ export interface Settings {
   uploadMaxBytes: number
   /** the operator's about page texts */
   operator: { phone: string; address: string }
+  /** NODE_ENV=production: default passwords and demo accounts beyond loopback refuse to start */
+  production: boolean
+  /** the simulated outside services under /sim/ and the demo seed; off by default in production */
+  simulations: boolean
+  /**
+   * Addresses of the reverse proxies whose X-Forwarded-* headers are believed (Fastify's
+   * trustProxy: a comma-separated list of addresses or CIDR ranges); false believes none.
+   */
+  trustProxy: string | false
+  /** the site's public address for links inside generated pictures; empty uses the request's own */
+  publicUrl: string
+  /** per user and day: how many pictures, and how many bytes in all, may be uploaded */
+  uploadQuota: { count: number; bytes: number }
+  /** how many password hashes may run at once, so hashing never takes every worker thread */
+  hashConcurrency: number
+  /** rate limits: at most `max` requests of a kind in `windowMs` */
+  limits: Record<LimitName, { max: number; windowMs: number }>
 }
+
+export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'smsCode' | 'simSignIn' | 'upload'
+
+const MINUTE = 60 * 1000
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
@@ -45,6 +66,12 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     const v = env[name]
     return v !== undefined && v !== '' && Number.isFinite(Number(v)) ? Number(v) : fallback
   }
+  const production = env.NODE_ENV === 'production'
+  const switched = (v: string | undefined, fallback: boolean) =>
+    v === undefined || v === '' ? fallback : !['off', '0', 'false', 'no'].includes(v.toLowerCase())
+  const simulations = switched(env.SIMULATIONS, !production)
+  const limit = (name: string, max: number, windowMs: number) => ({ max: int(name, max), windowMs })
+  const trust = (env.TRUST_PROXY ?? '').trim()
   return {
     port: int('PORT', 8080),
     host: env.HOST || '0.0.0.0',
@@ -53,7 +80,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads')),
     adminPassword: env.ADMIN_PASSWORD || 'molvane-admin',
     demoPassword: env.DEMO_PASSWORD || 'molvane-demo',
-    seedDemo: env.SEED_DEMO !== '0',
+    // no demo city where the simulations are off: its accounts would sign in with a known password
+    seedDemo: env.SEED_DEMO !== '0' && simulations,
     mobileLoginMode: int('MOBILE_LOGIN_MODE', 1),
     updatePrivateKeyPem: env.UPDATE_PRIVATE_KEY || null,
     paySecret: env.PAY_SIM_SECRET || null,
@@ -71,5 +99,19 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionDays: int('SESSION_DAYS', 30),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', 5 * 1024 * 1024),
     operator: { phone: env.OPERATOR_PHONE || '0755-8888 6666', address: env.OPERATOR_ADDRESS || '广东省深圳市福田区福华三路 88 号' },
+    production,
+    simulations,
+    trustProxy: trust === '' || ['off', '0', 'false', 'no'].includes(trust.toLowerCase()) ? false : trust,
+    publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
+    uploadQuota: { count: int('UPLOAD_DAILY_COUNT', 100), bytes: int('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024) },
+    hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
+    limits: {
+      loginNumber: limit('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MINUTE),
+      loginAddress: limit('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MINUTE),
+      operator: limit('LIMIT_OPERATOR_PER_ADDRESS', 60, MINUTE),
+      smsCode: limit('LIMIT_SMS_PER_ADDRESS', 10, 60 * MINUTE),
+      simSignIn: limit('LIMIT_SIM_SIGNIN_PER_ADDRESS', 30, MINUTE),
+      upload: limit('LIMIT_UPLOADS_PER_ADDRESS', 30, MINUTE),
+    },
   }
 }

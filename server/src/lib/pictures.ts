@@ -1,14 +1,15 @@
 import type { FastifyRequest } from 'fastify'
 
-/** The origin the client used to reach us, so picture addresses work from any deployment. */
+/**
+ * The origin the client used to reach us, so picture addresses work from any deployment.
+ * Fastify reads X-Forwarded-Proto and -Host only from the proxies the TRUST_PROXY setting names;
+ * from anyone else they are ignored. A host that is no host name falls back to localhost, so no
+ * header can turn an address into a script or another scheme.
+ */
 export function originOf(req: FastifyRequest): string {
-  const proto = String(req.headers['x-forwarded-proto'] ?? req.protocol ?? 'http')
-    .split(',')[0]!
-    .trim()
-  const host = String(req.headers['x-forwarded-host'] ?? req.headers.host ?? 'localhost')
-    .split(',')[0]!
-    .trim()
-  return `${proto}://${host}`
+  const proto = req.protocol === 'https' ? 'https' : 'http'
+  const host = String(req.host ?? '').trim()
+  return `${proto}://${/^[a-z0-9.-]+(:\d{1,5})?$|^\[[0-9a-f:.]+\](:\d{1,5})?$/i.test(host) ? host : 'localhost'}`
 }
 
 /** Pictures are stored as site paths ("/uploads/…") and handed out as full addresses. */

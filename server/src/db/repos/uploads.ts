@@ -12,3 +12,14 @@ export async function ownsUploads(db: Db, userId: number, urls: string[]): Promi
   const rows = await db.selectFrom('uploads').select('path').where('user_id', '=', userId).where('path', 'in', paths).execute()
   return rows.length === paths.length
 }
+
+/** How many pictures a user uploaded since a moment (ISO time), and their bytes in all: the daily quota. */
+export async function uploadsSince(db: Db, userId: number, sinceIso: string): Promise<{ count: number; bytes: number }> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', sinceIso)
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), bytes: Number(row.bytes) }
+}

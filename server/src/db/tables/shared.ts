@@ -12,7 +12,31 @@ export interface ServerKeysTable {
   value: string
 }
 
+/** Rate-limit counters every server shares (migration 011). */
+export interface RateLimitsTable {
+  key: string
+  hits: number
+  /** epoch ms */
+  reset_at: number
+}
+
+export type SharePictureKind = 'qr' | 'poster' | 'invite-qr' | 'invite-poster'
+
+/** The one QR code or poster of a kind, shop, page and sharer (migration 011). */
+export interface SharePicturesTable {
+  kind: SharePictureKind
+  shop_id: number
+  page_type: number
+  user_id: number
+  path: string
+  content_hash: string
+  /** epoch ms */
+  made_at: number
+}
+
 export interface SharedTables {
   wx_codes: WxCodesTable
   server_keys: ServerKeysTable
+  rate_limits: RateLimitsTable
+  share_pictures: SharePicturesTable
 }

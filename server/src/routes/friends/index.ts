@@ -6,12 +6,12 @@ import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
 import { distanceMetres } from '../../lib/areas'
-import { originOf, pictureUrl } from '../../lib/pictures'
+import { pictureUrl } from '../../lib/pictures'
 import { shanghaiMinute } from '../../lib/localTime'
 import { friendGroup, recentShops, type FriendLevel, type VisitedShopRow } from '../../db/repos/friends'
 import { createShopFavoritesRepo } from '../../db/repos/shopFavorites'
 import { qrSvg } from '../share/qr'
-import { saveGenerated } from '../share/generated'
+import { linkOrigin, saveGenerated } from '../share/generated'
 import { invitePosterSvg } from './poster'
 
 const LIST_SIZE = 6
@@ -42,7 +42,7 @@ function listed(req: FastifyRequest, row: VisitedShopRow, from: { longitude: num
 
 /** Favourites and history, friends of both levels and partners, and the invitation pictures. */
 export default function friends(app: FastifyInstance, ctx: ServerContext): void {
-  const { db, uploadsDir } = ctx
+  const { db } = ctx
   const route = routes(app, ctx)
   const favorites = createShopFavoritesRepo(db)
 
@@ -77,14 +77,16 @@ export default function friends(app: FastifyInstance, ctx: ServerContext): void 
   }
 
   route('/api/User/inviteFriends', 'user', async ({ user, req }) => {
-    const share_link = inviteLink(originOf(req), user.invite_code)
-    const qrcode = pictureUrl(req, saveGenerated(uploadsDir, 'invite-qr', await qrSvg(share_link)))
+    const share_link = inviteLink(linkOrigin(ctx, req), user.invite_code)
+    const invite = { shopId: 0, pageType: 0, userId: user.id }
+    const qrcode = pictureUrl(req, await saveGenerated(ctx, { kind: 'invite-qr', ...invite }, await qrSvg(share_link)))
     return { qrcode, share_link }
   })
 
   route('/api/User/inviteQrcode', 'user', async ({ user, req }) => {
-    const qr = await qrSvg(inviteLink(originOf(req), user.invite_code))
+    const qr = await qrSvg(inviteLink(linkOrigin(ctx, req), user.invite_code))
     const svg = invitePosterSvg({ nickname: user.nickname, inviteCode: user.invite_code }, qr)
-    return { path: pictureUrl(req, saveGenerated(uploadsDir, 'invite-poster', svg)) }
+    const invite = { shopId: 0, pageType: 0, userId: user.id }
+    return { path: pictureUrl(req, await saveGenerated(ctx, { kind: 'invite-poster', ...invite }, svg)) }
   })
 }

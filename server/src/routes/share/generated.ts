@@ -1,19 +1,43 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import type { FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context'
+import { keepSharePicture, sharePicture, trimSharePictures, type SharePictureKey } from '../../db/repos/sharePictures'
+import { originOf } from '../../lib/pictures'
+
+/** How many share pictures one sharer keeps on disk; the oldest go first. */
+export const SHARE_PICTURES_PER_USER = 40
 
 /**
- * Keeps a picture this server composed under the uploads folder, named by its content: the same
- * picture asked for again is the same file, and a new one never overwrites an old address.
+ * The address a shared link starts from: the configured public address, or the one this request
+ * reached (which honours forwarded headers only from the proxies the settings trust).
  */
-export function saveGenerated(uploadsDir: string, prefix: string, svg: string): string {
-  const name = `${prefix}-${crypto.createHash('sha256').update(svg).digest('hex').slice(0, 32)}.svg`
-  const file = path.join(uploadsDir, name)
-  if (!fs.existsSync(file)) {
-    // written aside and moved into place, so nobody ever reads half a file
-    const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
-    fs.writeFileSync(temp, svg)
-    fs.renameSync(temp, file)
-  }
-  return `/uploads/${name}`
+export const linkOrigin = (ctx: ServerContext, req: FastifyRequest): string => ctx.settings.publicUrl || originOf(req)
+
+const removeQuietly = (uploadsDir: string, publicPath: string) => {
+  const name = path.basename(publicPath)
+  if (name.endsWith('.svg')) fs.rmSync(path.join(uploadsDir, name), { force: true })
+}
+
+/**
+ * Keeps the one picture of a kind, shop, page and sharer under the uploads folder. The name comes
+ * from the key and the content, never from the request; the same picture asked for again is the
+ * same file, a changed one replaces it, and a sharer keeps a bounded number in all.
+ */
+export async function saveGenerated(ctx: ServerContext, key: SharePictureKey, svg: string): Promise<string> {
+  const hash = crypto.createHash('sha256').update(svg).digest('hex').slice(0, 16)
+  const name = `${key.kind}-${key.userId}-${key.shopId}-${key.pageType}-${hash}.svg`
+  const publicPath = `/uploads/${name}`
+  const file = path.join(ctx.uploadsDir, name)
+  const before = await sharePicture(ctx.db, key)
+  if (before?.path === publicPath && fs.existsSync(file)) return publicPath
+  // written aside and moved into place, so nobody ever reads half a file
+  const temp = `${file}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+  fs.writeFileSync(temp, svg)
+  fs.renameSync(temp, file)
+  await keepSharePicture(ctx.db, key, publicPath, hash)
+  if (before && before.path !== publicPath) removeQuietly(ctx.uploadsDir, before.path)
+  for (const old of await trimSharePictures(ctx.db, key.userId, SHARE_PICTURES_PER_USER)) removeQuietly(ctx.uploadsDir, old)
+  return publicPath
 }

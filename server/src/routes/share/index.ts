@@ -4,10 +4,10 @@ import { routes, type RouteCall } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
-import { originOf, pictureUrl } from '../../lib/pictures'
+import { pictureUrl } from '../../lib/pictures'
 import { qrSvg, shareLink, SHARE_PAGES } from './qr'
 import { embeddedPicture, posterSvg } from './poster'
-import { saveGenerated } from './generated'
+import { linkOrigin, saveGenerated } from './generated'
 import { sharedListing } from '../../db/repos/share'
 
 /** A shop's QR code and poster, both carrying the sharer's invite code to the shop's page. */
@@ -24,22 +24,22 @@ export default function share(app: FastifyInstance, ctx: ServerContext): void {
     if (!type) throw new AppError('不支持分享该页面')
     const listing = await sharedListing(ctx.db, shopId, type)
     if (!listing) throw new AppError('店铺不存在')
-    const qr = await qrSvg(shareLink(originOf(req), page, user.invite_code, shopId))
-    return { listing, qr }
+    const qr = await qrSvg(shareLink(linkOrigin(ctx, req), page, user.invite_code, shopId))
+    return { listing, qr, key: { shopId, pageType: type, userId: user.id } }
   }
 
   route('/api/user/smallShareLogin', 'user', async (call) => {
     const { req } = call
-    const { qr } = await target(call)
-    return pictureUrl(req, saveGenerated(uploadsDir, 'qr', qr))
+    const { qr, key } = await target(call)
+    return pictureUrl(req, await saveGenerated(ctx, { kind: 'qr', ...key }, qr))
   })
 
   route('/api/user/syntheticPoster', 'user', async (call) => {
     const { req } = call
-    const { listing, qr } = await target(call)
+    const { listing, qr, key } = await target(call)
     const picture = listing.home || jsonList(listing.images)[0] || ''
     const shop = { name: listing.name, score: listing.score, perPerson: yuan(listing.min_charge_cents) }
     const svg = posterSvg(shop, embeddedPicture(uploadsDir, picture), qr)
-    return pictureUrl(req, saveGenerated(uploadsDir, 'poster', svg))
+    return pictureUrl(req, await saveGenerated(ctx, { kind: 'poster', ...key }, svg))
   })
 }

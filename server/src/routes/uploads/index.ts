@@ -1,11 +1,13 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import { Transform, type Readable } from 'node:stream'
+import { pipeline } from 'node:stream/promises'
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
 import { tokenOf } from '../../plugins/auth'
-import { recordUpload } from '../../db/repos/uploads'
+import { recordUpload, uploadsSince } from '../../db/repos/uploads'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 
@@ -20,38 +22,99 @@ export function sniffPicture(head: Buffer): { mime: string; ext: string } | null
   return null
 }
 
+const DAY = 24 * 60 * 60 * 1000
+
+/**
+ * Copies an uploaded file to `target` as it arrives, never holding more than a chunk in memory,
+ * and refuses it once it passes `limit` bytes. Gives its size and first bytes.
+ */
+async function streamTo(source: Readable, target: string, limit: number): Promise<{ size: number; head: Buffer } | 'too large'> {
+  let size = 0
+  let head = Buffer.alloc(0)
+  let tooLarge = false
+  const meter = new Transform({
+    transform(chunk: Buffer, _enc, done) {
+      size += chunk.length
+      if (size > limit) {
+        tooLarge = true
+        return done(new Error('too large'))
+      }
+      if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      done(null, chunk)
+    },
+  })
+  try {
+    await pipeline(source, meter, fs.createWriteStream(target, { mode: 0o644 }))
+  } catch (err) {
+    fs.rmSync(target, { force: true })
+    if (tooLarge) {
+      source.resume()
+      return 'too large'
+    }
+    throw err
+  }
+  return { size, head }
+}
+
 export default function uploads(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
+  const { uploadMaxBytes, uploadQuota } = ctx.settings
+  const mb = (bytes: number) => Math.floor(bytes / 1024 / 1024)
 
-  // The token travels inside the multipart body, which only the handler reads; so the access is
-  // declared 'anyone' and the session is checked once the parts are in, before anything is kept.
-  route('/api/Uploads/uploadImg', 'anyone', async ({ req }) => {
+  // The token travels as a field ahead of the file (or in the query). The session and the day's
+  // quota are checked when the file part begins, before a byte of it is read, and the file goes
+  // straight to disk with a size limit: a stranger's upload costs neither memory nor disk.
+  route('/api/Uploads/uploadImg', 'anyone', async ({ req, params }) => {
     if (!req.isMultipart()) throw new AppError('请选择图片')
-    let token = ''
-    let file: Buffer | null = null
-    for await (const part of req.parts()) {
-      if (part.type === 'file') {
-        if (part.fieldname !== 'image' || file) {
-          await part.toBuffer().catch(() => null)
+    let token = tokenOf(params)
+    let saved: { file: string; size: number; kind: { mime: string; ext: string } } | null = null
+    let userId = 0
+    try {
+      for await (const part of req.parts()) {
+        if (part.type !== 'file') {
+          if (part.fieldname === 'token') token = String(part.value ?? '')
           continue
         }
-        file = await part.toBuffer().catch((err: { code?: string }) => {
-          if (err.code === 'FST_REQ_FILE_TOO_LARGE')
-            throw new AppError('图片不能超过 ' + Math.floor(ctx.settings.uploadMaxBytes / 1024 / 1024) + 'MB')
-          throw err
-        })
-      } else if (part.fieldname === 'token') {
-        token = String(part.value ?? '')
+        if (part.fieldname !== 'image' || saved) {
+          part.file.resume()
+          continue
+        }
+        const user = await ctx.auth.caller(token)
+        userId = user.id
+        const used = await uploadsSince(ctx.db, user.id, new Date(Date.now() - DAY).toISOString())
+        if (used.count >= uploadQuota.count || used.bytes >= uploadQuota.bytes) throw new AppError('今日上传的图片已达上限，请明天再试')
+        const room = uploadQuota.bytes - used.bytes
+        const temp = path.join(ctx.uploadsDir, `.upload-${crypto.randomBytes(12).toString('hex')}.tmp`)
+        const got = await streamTo(part.file, temp, Math.min(uploadMaxBytes, room))
+        if (got === 'too large') {
+          if (room < uploadMaxBytes) throw new AppError('今日上传的图片已达上限，请明天再试')
+          throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
+        }
+        if (part.file.truncated) {
+          fs.rmSync(temp, { force: true })
+          throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
+        }
+        const kind = sniffPicture(got.head)
+        if (!kind || got.size === 0) {
+          fs.rmSync(temp, { force: true })
+          throw new AppError(got.size === 0 ? '请选择图片' : '只能上传 JPG、PNG、GIF 或 WEBP 图片')
+        }
+        saved = { file: temp, size: got.size, kind }
       }
+    } catch (err) {
+      if (saved) fs.rmSync(saved.file, { force: true })
+      if (err instanceof AppError) throw err
+      // no boundary, a body cut short, too many parts: the request, not the server, is at fault
+      throw new AppError('上传内容不完整，请重试')
     }
-    const user = await ctx.auth.caller(tokenOf({ token }))
-    if (!file || file.length === 0) throw new AppError('请选择图片')
-    const kind = sniffPicture(file)
-    if (!kind) throw new AppError('只能上传 JPG、PNG、GIF 或 WEBP 图片')
-    const name = `${crypto.randomBytes(16).toString('hex')}.${kind.ext}`
-    fs.writeFileSync(path.join(ctx.uploadsDir, name), file)
+    if (!saved) {
+      await ctx.auth.caller(token)
+      throw new AppError('请选择图片')
+    }
+    const name = `${crypto.randomBytes(16).toString('hex')}.${saved.kind.ext}`
+    fs.renameSync(saved.file, path.join(ctx.uploadsDir, name))
     const publicPath = `/uploads/${name}`
-    await recordUpload(ctx.db, { userId: user.id, path: publicPath, mime: kind.mime, size: file.length })
+    await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
     return pictureUrl(req, publicPath)
   })
 }

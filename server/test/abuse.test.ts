@@ -1,0 +1,140 @@
+import fs from 'node:fs'
+import { startTestServer, type TestServer } from './helpers'
+
+const FOOD_PAGE = 'pages/packageA/store-detail/store-detail'
+/** 1×1 PNG */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+const svgFiles = (s: TestServer) => fs.readdirSync(s.settings.uploadsDir).filter((f) => f.endsWith('.svg'))
+
+async function upload(s: TestServer, token: string, file: Buffer = PNG) {
+  const form = new FormData()
+  form.append('token', token)
+  form.append('image', new Blob([new Uint8Array(file)]), 'a.png')
+  const res = await fetch(s.url + '/api/Uploads/uploadImg', { method: 'POST', body: form })
+  return { status: res.status, body: (await res.json()) as { code: number; message: string; data: string } }
+}
+
+describe('share pictures cannot fill the disk', () => {
+  let s: TestServer
+  let shopId: number
+  beforeAll(async () => {
+    s = await startTestServer({ seed: true })
+    const listing = await s.ctx.db.selectFrom('listings').select('shop_id').where('type', '=', 1).executeTakeFirstOrThrow()
+    shopId = listing.shop_id
+  })
+  afterAll(() => s.close())
+
+  const poster = (token: string, path: string, headers: Record<string, string>) =>
+    fetch(s.url + path, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ token, shop_id: shopId, page: FOOD_PAGE }),
+    }).then((r) => r.json() as Promise<{ code: number; data: string }>)
+
+  it.each(['/api/user/syntheticPoster', '/api/user/smallShareLogin'])(
+    '%s: forged hosts add no files and come back nowhere',
+    async (path) => {
+      const { token } = await s.user()
+      const before = svgFiles(s).length
+      const answers = []
+      for (let i = 0; i < 8; i++) {
+        answers.push(await poster(token, path, { 'x-forwarded-host': `evil${i}.example`, 'x-forwarded-proto': 'javascript' }))
+      }
+      expect(answers.every((a) => a.code === 0)).toBe(true)
+      expect(svgFiles(s).length).toBe(before + 1)
+      expect(new Set(answers.map((a) => a.data)).size).toBe(1)
+      expect(answers[0]!.data.startsWith(s.url + '/uploads/')).toBe(true)
+      const svg = await (await fetch(answers[0]!.data)).text()
+      expect(svg).not.toContain('evil')
+    },
+  )
+
+  it('a sharer keeps a bounded number of pictures however many shops they share', async () => {
+    const { id, token } = await s.user()
+    const shops = await s.ctx.db.selectFrom('listings').select('shop_id').where('type', '=', 1).limit(45).execute()
+    for (const { shop_id } of shops) {
+      const res = await fetch(s.url + '/api/user/smallShareLogin', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ token, shop_id, page: FOOD_PAGE }),
+      }).then((r) => r.json() as Promise<{ code: number }>)
+      expect(res.code).toBe(0)
+    }
+    const mine = svgFiles(s).filter((f) => f.startsWith(`qr-${id}-`))
+    expect(shops.length).toBeGreaterThan(40)
+    expect(mine.length).toBe(40)
+  })
+})
+
+describe('forwarded headers', () => {
+  it.each([
+    ['believed from a proxy the settings trust', '127.0.0.1', 'shop.example', 'https://shop.example/uploads/'],
+    ['believed from a trusted proxy, but only as a host name', '127.0.0.1', 'a"b<c>', 'https://localhost/uploads/'],
+    ['ignored from anyone else', '10.9.9.9', 'shop.example', '/uploads/'],
+  ])('are %s', async (_name, trust, host, prefix) => {
+    const s = await startTestServer({ seed: false, env: { TRUST_PROXY: trust } })
+    try {
+      const { token } = await s.user()
+      const res = await fetch(s.url + '/api/User/inviteFriends', {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-host': host, 'x-forwarded-proto': 'https' },
+        body: JSON.stringify({ token }),
+      }).then((r) => r.json() as Promise<{ code: number; data: { qrcode: string } }>)
+      expect(res.code).toBe(0)
+      expect(res.data.qrcode.startsWith(prefix === '/uploads/' ? s.url + prefix : prefix)).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('uploads', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false, env: { UPLOAD_DAILY_COUNT: '3', UPLOAD_MAX_BYTES: '4096' } })
+  })
+  afterAll(() => s.close())
+  const files = () => fs.readdirSync(s.settings.uploadsDir).filter((f) => !f.endsWith('.svg'))
+
+  it('refuses a bad token before reading the file, keeping nothing', async () => {
+    const before = files().length
+    const big = Buffer.concat([PNG, Buffer.alloc(3 * 1024 * 1024)])
+    const res = await upload(s, 'not-a-token', big)
+    expect(res.body.code).toBe(96)
+    expect(files().length).toBe(before)
+  })
+
+  it('keeps to the daily count quota, per user', async () => {
+    const a = await s.user()
+    const b = await s.user()
+    const codes = []
+    for (let i = 0; i < 4; i++) codes.push((await upload(s, a.token)).body)
+    expect(codes.map((c) => c.code)).toEqual([0, 0, 0, 1])
+    expect(codes[3]!.message).toBe('今日上传的图片已达上限，请明天再试')
+    expect((await upload(s, b.token)).body.code).toBe(0)
+  })
+
+  it.each([
+    ['a file over the size limit', Buffer.concat([PNG, Buffer.alloc(8192)]), '图片不能超过 0MB'],
+    ['something that is no picture', Buffer.from('<html>hi</html>'), '只能上传 JPG、PNG、GIF 或 WEBP 图片'],
+  ])('refuses %s and keeps nothing', async (_name, file, message) => {
+    const { token } = await s.user()
+    const before = files().length
+    const res = await upload(s, token, file)
+    expect(res.body).toMatchObject({ code: 1, message })
+    expect(files().length).toBe(before)
+  })
+
+  it('keeps to the daily bytes quota', async () => {
+    const t = await startTestServer({ seed: false, env: { UPLOAD_DAILY_BYTES: String(PNG.length * 2 + 10) } })
+    try {
+      const { token } = await t.user()
+      const codes = []
+      for (let i = 0; i < 3; i++) codes.push((await upload(t, token)).body.code)
+      expect(codes).toEqual([0, 0, 1])
+    } finally {
+      await t.close()
+    }
+  })
+})
