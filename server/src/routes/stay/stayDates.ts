@@ -13,7 +13,10 @@ const exists = (y: number, m: number, d: number) => {
 /**
  * A stay day as the order form sends it. "03-05" or "3-05" carries no year: it is the next such
  * day on or after `today`, so a January stay booked in December lands in the next year (and
- * 29 February in the next leap year). "2026-03-05" is taken as it stands.
+ * 29 February in the next leap year). Yesterday's month and day stay yesterday: the phone's
+ * calendar may still show that day around midnight, or in a zone behind ours, and reading it as
+ * next year would book a stay a year ahead; the caller refuses it as past instead.
+ * "2026-03-05" is taken as it stands.
  */
 export function stayDay(text: string, today: Day): Day {
   const full = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text)
@@ -26,13 +29,16 @@ export function stayDay(text: string, today: Day): Day {
   if (!short) throw new AppError('入住日期无效')
   const [m, d] = [Number(short[1]), Number(short[2])]
   if (!exists(2000, m, d)) throw new AppError('入住日期无效')
-  let year = Number(today.slice(0, 4))
+  const yesterday = dayBefore(today)
+  let year = Number(yesterday.slice(0, 4))
   for (;;) {
     const day = dayText(year, m, d)
-    if (exists(year, m, d) && day >= today) return day
+    if (exists(year, m, d) && day >= yesterday) return day
     year += 1
   }
 }
+
+const dayBefore = (day: Day): Day => new Date(Date.parse(day + 'T00:00:00Z') - 86_400_000).toISOString().slice(0, 10)
 
 /** Whole days from one day to another. */
 export const nightsBetween = (from: Day, to: Day) =>
