@@ -44,6 +44,8 @@ export interface ListQuery {
   search: string
   /** star level of a place to stay */
   level: number | null
+  /** a further condition on the listing `l`, such as what a search word matches */
+  also?: Expression<SqlBool>
   sort: ListSort
   offset: number
   limit: number
@@ -254,6 +256,7 @@ function whereOf(q: ListQuery, { listHas, textHas }: TextOps = sqliteText): Expr
   for (const name of q.services) parts.push(listHas('l.services', name))
   if (q.search) parts.push(textHas('l.name', q.search))
   if (q.level !== null) parts.push(eb('l.level', '=', q.level))
+  if (q.also) parts.push(q.also)
   return eb.and(parts)
 }
 

@@ -2,8 +2,6 @@ import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
 import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
 import type { ListingsTable } from '../tables/core'
-import { distanceMetres } from '../../lib/areas'
-import type { Scope } from './listings'
 
 /** A search word is kept and matched at most this long. */
 export const SEARCH_WORD_MAX = 50
@@ -24,45 +22,6 @@ const like = (column: string, pattern: string) => likeExpr(sql.ref(column), patt
 /** A comma separated column holds `value` as one whole entry: fenced by commas, ",12," finds 12 and not 120. */
 const listHas = (column: string, value: string) =>
   likeExpr(sql`(',' || ${sql.ref(column)} || ',')`, '%,' + containsPattern(value).slice(1, -1) + ',%')
-
-/** What the result list asks for; empty conditions are null or empty lists. */
-export interface SearchQuery {
-  /** the word; empty finds every shop of the scope */
-  word: string
-  /** one business kind, or both */
-  type: number | null
-  scope: Scope
-  origin: { latitude: number; longitude: number }
-  /** only shops at most this many metres from the origin */
-  within: number | null
-  /** category ids: a shop matches when it has any of them */
-  cateIds: number[]
-  minCents: number | null
-  maxCents: number | null
-  /** service names: a shop must offer every one */
-  services: string[]
-  sort: 'smart' | 'distance' | 'sales' | 'score'
-  limit: number
-}
-
-export interface FoundShop {
-  id: number
-  shop_id: number
-  type: number
-  home: string
-  name: string
-  score: number
-  min_charge_cents: number
-  sale_amount: number
-  address: string
-  distance: number
-}
-
-/** A word such as "店" may match most of a city; this many are read before the order and cut. */
-const CANDIDATES = 2000
-const METRES_PER_DEGREE = 111_195
-
-const SORT_COLUMN = { smart: 'l.smart_rank', sales: 'l.sale_amount', score: 'l.score' } as const
 
 /** Category tags whose name holds the word: a shop of such a category matches it. */
 const CATEGORY_KINDS = ['food_cate', 'room_cate'] as const
@@ -100,67 +59,8 @@ export function createSearchRepo(db: Db) {
     return eb.or(parts)
   }
 
-  /** The conditions besides the word, as the channels' menus have them. */
-  function filtersOf(q: SearchQuery): Expression<SqlBool> {
-    const eb = expressionBuilder<{ l: ListingsTable }, 'l'>()
-    const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', 1)]
-    if (q.scope.kind === 'city') parts.push(eb('l.city_id', '=', q.scope.id))
-    else if (q.scope.kind === 'district') parts.push(eb('l.area_id', '=', q.scope.id))
-    else if (q.scope.kind === 'range') parts.push(eb.between('l.city_id', q.scope.from, q.scope.to))
-    if (q.type !== null) parts.push(eb('l.type', '=', q.type))
-    if (q.cateIds.length > 0) parts.push(eb.or(q.cateIds.map((id) => listHas('l.category_ids', String(id)))))
-    if (q.minCents !== null) parts.push(eb('l.min_charge_cents', '>=', q.minCents))
-    if (q.maxCents !== null) parts.push(eb('l.min_charge_cents', '<=', q.maxCents))
-    for (const name of q.services) parts.push(listHas('l.services', name))
-    if (q.within !== null) {
-      // the box bounds the rows; the exact circle is cut below
-      const dLat = (q.within * 1.01) / METRES_PER_DEGREE
-      const dLng = dLat / Math.max(Math.cos((q.origin.latitude * Math.PI) / 180), 0.01)
-      parts.push(eb.between('l.latitude', q.origin.latitude - dLat, q.origin.latitude + dLat))
-      parts.push(eb.between('l.longitude', q.origin.longitude - dLng, q.origin.longitude + dLng))
-    }
-    return eb.and(parts)
-  }
-
   return {
     wordMatch,
-
-    /** The open shops matching a word and the result list's conditions, in the order asked for. */
-    async find(q: SearchQuery): Promise<FoundShop[]> {
-      const conditions = [filtersOf(q)]
-      if (q.word) conditions.push(await wordMatch(q.word))
-      let query = db
-        .selectFrom('listings as l')
-        .select([
-          'l.id',
-          'l.shop_id',
-          'l.type',
-          'l.home',
-          'l.name',
-          'l.score',
-          'l.min_charge_cents',
-          'l.sale_amount',
-          'l.address',
-          'l.latitude',
-          'l.longitude',
-        ])
-        .where((eb) => eb.and(conditions))
-      // nearest first and the circle are decided on every candidate, so those read them all
-      const byDistance = q.sort === 'distance'
-      if (q.sort !== 'distance') query = query.orderBy(SORT_COLUMN[q.sort], 'desc')
-      const rows = await query
-        .orderBy('l.id', 'desc')
-        .limit(byDistance || q.within !== null ? CANDIDATES : q.limit)
-        .execute()
-      const found = rows
-        .map(({ latitude, longitude, ...rest }) => ({
-          ...rest,
-          distance: distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude),
-        }))
-        .filter((s) => q.within === null || s.distance <= q.within)
-      if (byDistance) found.sort((a, b) => a.distance - b.distance || b.id - a.id)
-      return found.slice(0, q.limit)
-    },
 
     /** Counts one search of a word; the first search of a word starts its row. */
     async record(word: string, at: Date = new Date()): Promise<void> {

@@ -4,16 +4,16 @@ import { SEARCH_SORT, SHOP_TYPE } from '@contract/domain'
 import { SEARCH_RESULT_LIMIT } from '@contract/search'
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
-import { scopeOf } from '../../db/repos/listings'
+import { createListingsRepo, scopeOf, type ListQuery } from '../../db/repos/listings'
 import { createTagsRepo } from '../../db/repos/tags'
-import { createSearchRepo, SEARCH_WORD_MAX, type SearchQuery } from '../../db/repos/search'
+import { createSearchRepo, SEARCH_WORD_MAX } from '../../db/repos/search'
 import { shopCard } from '../discovery'
 import { areaParam, aroundParam, optionalInt, originParam, priceParam } from '../discovery/params'
 
 /** Hot words the search page shows. */
 const HOT_WORDS = 10
 
-const SORTS: Record<number, SearchQuery['sort']> = {
+const SORTS: Record<number, ListQuery['sort']> = {
   [SEARCH_SORT.SMART]: 'smart',
   [SEARCH_SORT.DISTANCE]: 'distance',
   [SEARCH_SORT.POPULAR]: 'sales',
@@ -30,6 +30,7 @@ export function searchWord(raw: string): string {
 export default function search(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
   const words = createSearchRepo(ctx.db)
+  const listings = createListingsRepo(ctx.db)
   const tags = createTagsRepo(ctx.db)
 
   route('/api/index/topSearchLog', 'anyone', async () => ({
@@ -53,8 +54,8 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     if (services.length < new Set(screen.split(',').filter(Boolean)).size) return []
     if (cateId !== null && !(await tags.has('food_cate', cateId))) return []
 
-    const query: SearchQuery = {
-      word,
+    // the result list is a discovery list narrowed by what the word matches
+    const query: ListQuery = {
       type,
       scope: scopeOf(areaId),
       origin: originParam(p, areaId),
@@ -63,12 +64,16 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
       minCents: priceParam(p, 'min_price'),
       maxCents: priceParam(p, 'max_price'),
       services,
+      search: '',
+      level: null,
+      also: word === '' ? undefined : await words.wordMatch(word),
       sort,
+      offset: 0,
       limit: SEARCH_RESULT_LIMIT,
     }
     // a search from the search page counts towards the hot words; narrowing it again does not
     const narrowed = ['around', 'food_cate_id', 'min_price', 'max_price', 'smart', 'screen'] as const
     if (word !== '' && narrowed.every((name) => p.str(name) === '')) await words.record(word)
-    return (await words.find(query)).map((l) => shopCard(req, l))
+    return (await listings.list(query)).map((l) => shopCard(req, l))
   })
 }
