@@ -31,7 +31,7 @@ describe('the stay road', () => {
   it('finds a place, books a room for two nights for a new resident and pays it', async () => {
     const { context, page } = await phone(road.browser(), road.server().url)
     await openHome(page)
-    await page.locator(`.mv-tabbar [data-tab="${TAB}"]`).click()
+    await onScreen(page, 'pages/index/index').locator('.entry', { hasText: '住宿' }).click()
     const tab = onScreen(page, TAB)
     const card = tab.locator('.stay-card').first()
     await card.waitFor()
