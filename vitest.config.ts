@@ -21,9 +21,7 @@ const sqliteOnlyTests = [
   'test/merchant.test.ts',
   'test/migrations.test.ts',
   'test/order.test.ts',
-  'test/search.test.ts',
   'test/share.test.ts',
-  'test/shop.test.ts',
   'test/usercenter.test.ts',
   'test/writeoff-code.test.ts',
 ]

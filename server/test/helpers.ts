@@ -3,6 +3,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
+import { sql } from 'kysely'
 import type { DB } from '../src/db'
 import { openEngine, seedEngine, settingsForEngine } from '../src/db/engine'
 import { freshPostgresDatabase, postgresTestUrl } from './engines'
@@ -32,6 +33,15 @@ export interface TestServer {
    * per test file, so the flows that check credentials still accept it.
    */
   user(options?: { nickname?: string }): Promise<{ id: number; mobile: string; token: string }>
+  /**
+   * Rows of one SQL statement with `?` placeholders, on whichever engine the run uses: for tests
+   * that lay down or inspect rows no endpoint shows. Values always travel as parameters.
+   */
+  rows<R = Record<string, unknown>>(text: string, ...params: unknown[]): Promise<R[]>
+  /** the first column of every row of `rows` */
+  column<T = unknown>(text: string, ...params: unknown[]): Promise<T[]>
+  /** the first column of the first row of `rows`, if there is one */
+  value<T = unknown>(text: string, ...params: unknown[]): Promise<T | undefined>
   close(): Promise<void>
 }
 
@@ -113,6 +123,18 @@ export async function startTestServer(
         .returning('id')
         .executeTakeFirstOrThrow()
       return { id, mobile, token: await ctx.auth.issue(id) }
+    },
+    async rows<R>(text: string, ...params: unknown[]) {
+      const parts = text.split('?')
+      if (parts.length !== params.length + 1) throw new Error(`${parts.length - 1} placeholders for ${params.length} values`)
+      const pieces = parts.flatMap((part, i) => (i < params.length ? [sql.raw(part), sql.val(params[i])] : [sql.raw(part)]))
+      return (await sql<R>`${sql.join(pieces, sql.raw(''))}`.execute(ctx.db)).rows
+    },
+    async column<T>(text: string, ...params: unknown[]) {
+      return (await server.rows<Record<string, T>>(text, ...params)).map((r) => Object.values(r)[0]!)
+    },
+    async value<T>(text: string, ...params: unknown[]) {
+      return (await server.column<T>(text, ...params))[0]
     },
     async close() {
       await app.close()

@@ -40,41 +40,52 @@ const keys = (list: Array<{ shop_id: number }>) => list.map((c) => Object.keys(i
 
 beforeAll(async () => {
   s = await startTestServer({ seed: false })
-  const tag = s.db.prepare('INSERT INTO tags (id, kind, parent_id, name, sort) VALUES (?, ?, ?, ?, 0)')
-  tag.run(901, 'food_cate', null, '火锅')
-  tag.run(902, 'food_cate', null, '川菜')
-  tag.run(903, 'food_cate', null, '100%纯素')
-  tag.run(910, 'food_service', null, '服务')
-  tag.run(911, 'food_service', 910, '免费WiFi')
-  tag.run(912, 'food_service', 910, '包间')
-  const shop = s.db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, ?, ?, ?, ?)')
-  const listing = s.db.prepare(
-    `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, address, business_status, min_charge_cents,
-       category_ids, services, sale_amount, score)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-  )
-  const dish = s.db.prepare('INSERT INTO dishes (shop_id, name, deleted) VALUES (?, ?, ?)')
+  const tags: Array<[number, string, number | null, string]> = [
+    [901, 'food_cate', null, '火锅'],
+    [902, 'food_cate', null, '川菜'],
+    [903, 'food_cate', null, '100%纯素'],
+    [910, 'food_service', null, '服务'],
+    [911, 'food_service', 910, '免费WiFi'],
+    [912, 'food_service', 910, '包间'],
+  ]
+  await s.ctx.db
+    .insertInto('tags')
+    .values(tags.map(([id, kind, parent_id, name]) => ({ id, kind, parent_id, name, sort: 0 })))
+    .execute()
   for (const f of SHOPS) {
     const at = north(f.metresNorth)
     const city = Math.floor(f.area / 100) * 100
-    ids[f.key] = Number(shop.run(f.name, f.area, city, at.latitude, at.longitude).lastInsertRowid)
-    listing.run(
-      ids[f.key],
-      f.type ?? 1,
-      f.name,
-      city,
-      f.area,
-      at.latitude,
-      at.longitude,
-      f.address ?? '',
-      f.open === false ? 0 : 1,
-      (f.price ?? 10) * 100,
-      f.cate ?? '',
-      f.services ?? '',
-      f.sales ?? 0,
-      f.score ?? 0,
-    )
-    for (const name of f.dishes ?? []) dish.run(ids[f.key], name, name.startsWith('删掉') ? 1 : 0)
+    const shop = await s.ctx.db
+      .insertInto('shops')
+      .values({ name: f.name, area_id: f.area, city_id: city, latitude: at.latitude, longitude: at.longitude })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    ids[f.key] = shop.id
+    await s.ctx.db
+      .insertInto('listings')
+      .values({
+        shop_id: shop.id,
+        type: f.type ?? 1,
+        name: f.name,
+        city_id: city,
+        area_id: f.area,
+        latitude: at.latitude,
+        longitude: at.longitude,
+        address: f.address ?? '',
+        business_status: f.open === false ? 0 : 1,
+        min_charge_cents: (f.price ?? 10) * 100,
+        category_ids: f.cate ?? '',
+        services: f.services ?? '',
+        sale_amount: f.sales ?? 0,
+        score: f.score ?? 0,
+      })
+      .execute()
+    for (const name of f.dishes ?? []) {
+      await s.ctx.db
+        .insertInto('dishes')
+        .values({ shop_id: shop.id, name, deleted: name.startsWith('删掉') ? 1 : 0 })
+        .execute()
+    }
   }
 })
 afterAll(() => s.close())

@@ -12,10 +12,7 @@ let owner: string
 beforeAll(async () => {
   s = await startTestServer()
   shopId = await demoShopId(s.ctx.db)
-  stayOnlyId = s.db
-    .prepare('SELECT shop_id FROM listings GROUP BY shop_id HAVING COUNT(*) = 1 AND MAX(type) = 2 LIMIT 1')
-    .pluck()
-    .get() as number
+  stayOnlyId = (await s.value<number>('SELECT shop_id FROM listings GROUP BY shop_id HAVING COUNT(*) = 1 AND MAX(type) = 2 LIMIT 1'))!
   consumer = await s.login('13800000001')
   owner = await s.login('13800000002')
 })
@@ -25,24 +22,16 @@ const shopPageAs = (token: string) => s.get('/api/Shop/getFoodShopById', { shop_
 
 describe('demo city', () => {
   it('has the shops, places to stay and the demo shop with both businesses and its staff member', async () => {
-    const count = (type: number) => s.db.prepare('SELECT COUNT(*) FROM listings WHERE type = ?').pluck().get(type) as number
-    expect(count(1)).toBeGreaterThanOrEqual(40)
-    expect(count(2)).toBeGreaterThanOrEqual(15)
-    expect(s.db.prepare('SELECT type FROM listings WHERE shop_id = ? ORDER BY type').pluck().all(shopId)).toEqual([1, 2])
-    expect(
-      s.db
-        .prepare('SELECT shop_id FROM staff WHERE user_id = ?')
-        .pluck()
-        .get(await demoUserId(s.ctx.db, 'staff')),
-    ).toBe(shopId)
+    const count = (type: number) => s.value<number>('SELECT COUNT(*) FROM listings WHERE type = ?', type)
+    expect(await count(1)).toBeGreaterThanOrEqual(40)
+    expect(await count(2)).toBeGreaterThanOrEqual(15)
+    expect(await s.column('SELECT type FROM listings WHERE shop_id = ? ORDER BY type', shopId)).toEqual([1, 2])
+    expect(await s.value('SELECT shop_id FROM staff WHERE user_id = ?', await demoUserId(s.ctx.db, 'staff'))).toBe(shopId)
     // each listing's score is the average of its comments
-    const off = s.db
-      .prepare(
-        `SELECT COUNT(*) FROM listings l WHERE l.comment_count != (SELECT COUNT(*) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)
-            OR abs(l.score - (SELECT round(avg(score), 1) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)) > 0.001`,
-      )
-      .pluck()
-      .get()
+    const off = await s.value(
+      `SELECT COUNT(*) FROM listings l WHERE l.comment_count != (SELECT COUNT(*) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)
+          OR abs(l.score - (SELECT round(avg(score), 1) FROM comments c WHERE c.shop_id = l.shop_id AND c.type = l.type)) > 0.001`,
+    )
     expect(off).toBe(0)
   })
 })
@@ -77,17 +66,15 @@ describe('food shop page', () => {
     const token = await s.login('13800000003')
     const staffId = await demoUserId(s.ctx.db, 'staff')
     const viewed = () =>
-      s.db
-        .prepare('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1')
-        .pluck()
-        .all(staffId, shopId) as string[]
+      s.column<string>('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ? AND type = 1', staffId, shopId)
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
-    const first = viewed()
+    const first = await viewed()
     await new Promise((r) => setTimeout(r, 5))
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
+    const again = await viewed()
     expect(first).toHaveLength(1)
-    expect(viewed()).toHaveLength(1)
-    expect(viewed()[0]! > first[0]!).toBe(true)
+    expect(again).toHaveLength(1)
+    expect(again[0]! > first[0]!).toBe(true)
   })
 
   it.each([
@@ -112,18 +99,16 @@ describe('food shop page', () => {
   })
 
   it('gives the stay comments with type 2, and those of a stay-only shop without a type', async () => {
-    const count = (id: number, type: number) =>
-      s.db.prepare('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?').pluck().get(id, type)
+    const count = async (id: number, type: number) =>
+      (await s.value<number>('SELECT COUNT(*) FROM comments WHERE shop_id = ? AND type = ?', id, type))!
     expect((await s.get('/api/Shop/moreComment', { shop_id: shopId, type: 2, page: 1, size: 50 })).data).toHaveLength(
-      count(shopId, 2) as number,
+      await count(shopId, 2),
     )
-    expect((await s.get('/api/Shop/moreComment', { shop_id: stayOnlyId, page: 1, size: 50 })).data).toHaveLength(
-      count(stayOnlyId, 2) as number,
-    )
+    expect((await s.get('/api/Shop/moreComment', { shop_id: stayOnlyId, page: 1, size: 50 })).data).toHaveLength(await count(stayOnlyId, 2))
   })
 
   it('gives the score', async () => {
-    const score = s.db.prepare('SELECT score FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shopId)
+    const score = await s.value('SELECT score FROM listings WHERE shop_id = ? AND type = 1', shopId)
     expect((await s.get('/api/shop/startLevel', { shop_id: shopId })).data).toEqual({ current: score })
   })
 })
@@ -140,7 +125,7 @@ describe('favourites', () => {
     expect(a.code).toBe(0)
     expect(a.favorite_id).toBe(a.data.favorite_id)
     expect(b.favorite_id).toBe(a.favorite_id)
-    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE shop_id = ? AND type = 1').pluck().get(shopId)).toBe(1)
+    expect(await s.value('SELECT COUNT(*) FROM favorites WHERE shop_id = ? AND type = 1', shopId)).toBe(1)
     expect((await shopPageAs(consumer)).data.is_favorite).toBe(1)
     expect((await shopPageAs(owner)).data.is_favorite).toBe(0)
 
@@ -153,10 +138,10 @@ describe('favourites', () => {
     const theirs = added.favorite_id as number
     const refused = await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: theirs })
     expect(refused.code).not.toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE id = ?').pluck().get(theirs)).toBe(1)
+    expect(await s.value('SELECT COUNT(*) FROM favorites WHERE id = ?', theirs)).toBe(1)
 
     expect((await s.post('/api/shop_favorite/cancelFavorite', { token: owner, shop_id: shopId, favorite_id: theirs })).code).toBe(0)
-    expect(s.db.prepare('SELECT COUNT(*) FROM favorites WHERE id = ?').pluck().get(theirs)).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM favorites WHERE id = ?', theirs)).toBe(0)
   })
 
   it('cancels a stay favourite by the shop alone, leaving the food one', async () => {
@@ -164,7 +149,7 @@ describe('favourites', () => {
     await s.post('/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 2 })
     expect((await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: '' })).code).toBe(0)
     const uid = await demoUserId(s.ctx.db, 'consumer')
-    expect(s.db.prepare('SELECT type FROM favorites WHERE user_id = ? AND shop_id = ?').pluck().all(uid, shopId)).toEqual([1])
+    expect(await s.column('SELECT type FROM favorites WHERE user_id = ? AND shop_id = ?', uid, shopId)).toEqual([1])
   })
 
   it.each([

@@ -182,12 +182,14 @@ const EARTH_RADIUS = 6_371_000
 /** The origin as the cube point its index compares with. */
 const geoPoint = (origin: ListQuery['origin']) => sql`geo_point(${origin.latitude}::float8, ${origin.longitude}::float8)`
 /**
- * The cube around the origin that holds every point at most `radius` metres away along the
- * ground: the straight-line (chord) length of that arc, a little more, in each of the three axes.
+ * Points at most `radius` metres from the origin along the ground: inside the cube around the
+ * ball (which the GiST index finds), then inside the ball itself, whose straight-line radius is
+ * the chord of that arc. Half a metre more, as distances are compared in whole metres.
  */
 function ballAround(origin: ListQuery['origin'], radius: number) {
-  const chord = radius >= EARTH_HALF_CIRCUMFERENCE ? 2.1 : 2 * Math.sin(Math.min(radius / (2 * EARTH_RADIUS), Math.PI / 2)) * 1.001 + 1e-9
-  return sql<SqlBool>`l.geo <@ cube_enlarge(${geoPoint(origin)}, ${chord}::float8, 3)`
+  if (radius >= EARTH_HALF_CIRCUMFERENCE) return sql<SqlBool>`true`
+  const chord = 2 * Math.sin(Math.min((radius + 0.5) / (2 * EARTH_RADIUS), Math.PI / 2))
+  return sql<SqlBool>`(l.geo <@ cube_enlarge(${geoPoint(origin)}, ${chord}::float8, 3) and l.geo <-> ${geoPoint(origin)} <= ${chord}::float8)`
 }
 
 /** Nearest first, one category or none: the GiST index hands the rows over in distance order. */
