@@ -70,7 +70,7 @@ describe('FoodLink', () => {
     expect(panelOpen()).toBe(false)
     await h.settle(1)
     expect(panelOpen()).toBe(true)
-    expect(texts('.food-link__option')).toEqual(['500m', '600m', '700m'])
+    expect(texts('.food-link__option')).toEqual(['不限', '500m', '600m', '700m'])
     expect(entry(0).querySelector('img')!.getAttribute('src')).toBe('/static/icons/arrow-up.png')
     await tapEntry(0)
     expect(panelOpen()).toBe(false)
