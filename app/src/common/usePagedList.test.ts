@@ -83,6 +83,26 @@ describe('a list shorter than the screen', () => {
     expect(h.top().querySelector('.orders__footer')!.textContent).toBe('没有更多了~~~')
   })
 
+  it('asks for the next page at each new bottom, though the last one was never scrolled away from', async () => {
+    await openOrders(844)
+    await h.settle(3000)
+    const scroller = h.top().querySelector<HTMLElement>('.mv-scroll')!
+    // a jump straight to the bottom, as a fling that ends there: no scroll event in between
+    const toBottom = async () => {
+      scroller.scrollTop = scroller.scrollHeight - scroller.clientHeight
+      scroller.dispatchEvent(new Event('scroll'))
+      await h.settle(600)
+    }
+    await toBottom()
+    expect(pagesAsked()).toEqual([1, 2, 3])
+    await toBottom()
+    expect(pagesAsked()).toEqual([1, 2, 3, 4])
+    // at the same bottom again nothing new is asked for
+    scroller.dispatchEvent(new Event('scroll'))
+    await h.settle(600)
+    expect(pagesAsked()).toEqual([1, 2, 3, 4])
+  })
+
   it('does not load by itself when its first page is empty', async () => {
     restore = layOut(844, 150, '.order')
     h = await boot('/pages/user/all_orders?data=0', {

@@ -10,7 +10,7 @@ export interface PageInstance {
   query: PageQuery
   title: string
   hooks: PageHooks
-  vm: Record<string, any>
+  vm: Record<string, unknown>
   scrollEl: HTMLElement | null
   refreshing: boolean
   mounted: boolean
@@ -119,8 +119,13 @@ function run<K extends keyof PageHooks>(page: PageInstance, name: K, ...args: Pa
   }
 }
 
+/** Called by the page frame with the element its page scrolls in, which measurements read. */
+export function attachScroller(page: PageInstance, el: HTMLElement | null): void {
+  page.scrollEl = el
+}
+
 /** Called by the page frame once the page component has been set up and drawn. */
-export function pageMounted(page: PageInstance, exposed: Record<string, any> | null): void {
+export function pageMounted(page: PageInstance, exposed: Record<string, unknown> | null): void {
   page.vm = markRaw(exposed ?? {})
   page.mounted = true
   run(page, 'load', { ...page.query })

@@ -123,7 +123,9 @@ describe('page runtime', () => {
     await settle()
     const below = getCurrentPages()[1]!.vm
     below.picked = '03月05日'
-    expect(below.describe()).toBe('a:03月05日')
+    const describeBelow = below.describe
+    if (typeof describeBelow !== 'function') throw new Error('the page below exposes no describe()')
+    expect(describeBelow()).toBe('a:03月05日')
   })
 
   it('resolves paths relative to the current page', () => {

@@ -49,5 +49,5 @@ export interface PageHandle {
   route: string
   query: PageQuery
   /** the fields and methods the page exposes (defineExpose); writable */
-  vm: Record<string, any>
+  vm: Record<string, unknown>
 }
