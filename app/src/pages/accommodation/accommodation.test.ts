@@ -1,6 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCard } from '@contract/discovery'
 import { boot, type Harness } from '@/testing/harness'
+import { getCurrentPages, reachedBottom, startPullDownRefresh, topPage } from '@/runtime'
+import { DEFAULT_POSITION } from '@/common/city'
 import { starSummary } from './starPanel'
 import { tabStayDates } from './dates'
 
@@ -26,11 +28,12 @@ describe('accommodation tab', () => {
     vi.useRealTimers()
   })
 
-  async function open(now: Date, count = 3) {
+  async function open(now: Date, count = 3, withPosition = true) {
     vi.useFakeTimers()
     vi.setSystemTime(now)
     h = await boot('/pages/accommodation/accommodation', {
       setup: (c) => {
+        if (!withPosition) c.position = null
         c.on('/api/Shop/indexFlash', { code: 0, data: ['/b.png'] })
         c.on('/api/Index/getCity', { code: 0, data: [{ id: 440300, name: '深圳市' }] })
         c.on(LIST, { code: 0, data: { shop: places(count) } })
@@ -78,6 +81,50 @@ describe('accommodation tab', () => {
     expect(h.top().querySelector<HTMLInputElement>('.stay-form__summary')!.value).toBe('经济型')
     await h.tap('开始搜索')
     expect(h.control.sent(LIST).at(-1)!.data).toMatchObject({ min_price: '100', max_price: '', level: '' })
+  })
+
+  it('without a position lists the city at the default position and opens a place with empty coordinates', async () => {
+    await open(new Date(2026, 2, 8, 10), 3, false)
+    const at = { longitude: DEFAULT_POSITION.longitude, latitude: DEFAULT_POSITION.latitude }
+    expect(h.control.sent('/api/Index/getCity').map((r) => r.data)).toEqual([at])
+    expect(h.control.sent(LIST).map((r) => r.data)).toEqual([
+      { type: 2, area_id: 440300, ...at, room_cate_id: 6, search: '', min_price: '', max_price: '', level: '' },
+    ])
+    await h.tap('.stay-card')
+    expect(h.route()).toBe('pages/accommodation/details/details')
+    const query = getCurrentPages().at(-1)!.query
+    expect(Object.keys(query)).toEqual(['shop_id', 'longitude', 'latitude', 'startDate', 'endDate', 'dayNum', 'week', 'week2'])
+    expect(query).toEqual({
+      shop_id: '1',
+      longitude: '',
+      latitude: '',
+      startDate: '3月08日',
+      endDate: '3月09日',
+      dayNum: '1晚',
+      week: '周日',
+      week2: '周一',
+    })
+  })
+
+  it('with a full answer keeps the footer and lists the same places again at the bottom; a short one stops there', async () => {
+    await open(new Date(2026, 2, 8, 10), 10)
+    expect(h.top().querySelectorAll('.stay-card')).toHaveLength(10)
+    expect(h.text()).not.toContain('没有更多了~')
+    reachedBottom(topPage()!)
+    await h.settle()
+    expect(h.control.sent(LIST).map((r) => r.data)).toHaveLength(2)
+    expect(h.control.sent(LIST)[1]!.data).toEqual(h.control.sent(LIST)[0]!.data)
+    expect(h.top().querySelectorAll('.stay-card')).toHaveLength(10)
+    h.control.on(LIST, { code: 0, data: { shop: places(3) } })
+    startPullDownRefresh()
+    await h.settle(499)
+    expect(topPage()!.refreshing).toBe(true)
+    await h.settle(1)
+    expect(topPage()!.refreshing).toBe(false)
+    expect(h.text()).toContain('没有更多了~')
+    reachedBottom(topPage()!)
+    await h.settle()
+    expect(h.control.sent(LIST)).toHaveLength(3)
   })
 
   it('sends the chosen star level and carries the stay dates to a place', async () => {
