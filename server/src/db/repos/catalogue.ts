@@ -1,4 +1,6 @@
+import type { ExpressionBuilder, UpdateResult } from 'kysely'
 import type { Db } from '..'
+import type { Database } from '../schema'
 
 /**
  * The owner's catalogue (dishes, food packages, rooms) and the rules that keep what consumers
@@ -64,14 +66,26 @@ const REMOVED = 1
 const ON_SALE = 1
 const WITHDRAWN = 0
 
+type Catalogue = 'dishes' | 'packages' | 'rooms'
+
+/** The shop's records the owner has not removed, or the one of them with `id`. */
+const ownLive = (shopId: number, id?: number) => (eb: ExpressionBuilder<Database, Catalogue>) =>
+  eb.and([...(id === undefined ? [] : [eb('id', '=', id)]), eb('shop_id', '=', shopId), eb('deleted', '=', LIVE)])
+
+/** An update found its row: the shop has such a live record. */
+const found = (res: UpdateResult) => Number(res.numUpdatedRows) > 0
+
+async function removeOwn(db: Db, table: 'dishes' | 'rooms', shopId: number, id: number): Promise<boolean> {
+  return found(await db.updateTable(table).set({ deleted: REMOVED }).where(ownLive(shopId, id)).executeTakeFirst())
+}
+
 // ---- dishes
 
 export async function listDishes(db: Db, shopId: number, offset: number, size: number): Promise<DishRecord[]> {
   return db
     .selectFrom('dishes')
     .select(['id', 'name', 'price', 'category_id', 'image'])
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
+    .where(ownLive(shopId))
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
@@ -79,13 +93,7 @@ export async function listDishes(db: Db, shopId: number, offset: number, size: n
 }
 
 export async function dishOf(db: Db, shopId: number, dishId: number): Promise<DishRecord | undefined> {
-  return db
-    .selectFrom('dishes')
-    .select(['id', 'name', 'price', 'category_id', 'image'])
-    .where('id', '=', dishId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
+  return db.selectFrom('dishes').select(['id', 'name', 'price', 'category_id', 'image']).where(ownLive(shopId, dishId)).executeTakeFirst()
 }
 
 export async function dishCategories(db: Db): Promise<Array<{ id: number; name: string }>> {
@@ -108,14 +116,7 @@ export async function addDish(db: Db, shopId: number, fields: DishFields): Promi
 
 /** false when the shop has no such live dish */
 export async function updateDish(db: Db, shopId: number, dishId: number, fields: DishFields): Promise<boolean> {
-  const res = await db
-    .updateTable('dishes')
-    .set(fields)
-    .where('id', '=', dishId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return found(await db.updateTable('dishes').set(fields).where(ownLive(shopId, dishId)).executeTakeFirst())
 }
 
 /**
@@ -123,26 +124,13 @@ export async function updateDish(db: Db, shopId: number, dishId: number, fields:
  * they held, and a package that holds it can no longer be bought (see `buyablePackage`).
  */
 export async function deleteDish(db: Db, shopId: number, dishId: number): Promise<boolean> {
-  const res = await db
-    .updateTable('dishes')
-    .set({ deleted: REMOVED })
-    .where('id', '=', dishId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return removeOwn(db, 'dishes', shopId, dishId)
 }
 
 /** The shop's live dishes among `ids`. */
 export async function liveDishIds(db: Db, shopId: number, ids: number[]): Promise<Set<number>> {
   if (!ids.length) return new Set()
-  const rows = await db
-    .selectFrom('dishes')
-    .select('id')
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .where('id', 'in', ids)
-    .execute()
+  const rows = await db.selectFrom('dishes').select('id').where(ownLive(shopId)).where('id', 'in', ids).execute()
   return new Set(rows.map((r) => r.id))
 }
 
@@ -152,8 +140,7 @@ export async function listPackages(db: Db, shopId: number, offset: number, size:
   return db
     .selectFrom('packages')
     .select(['id', 'name', 'main_image', 'total_price_cents'])
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
+    .where(ownLive(shopId))
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
@@ -164,9 +151,7 @@ export async function packageOf(db: Db, shopId: number, packageId: number): Prom
   return db
     .selectFrom('packages')
     .select(['id', 'name', 'main_image', 'carousel_images', 'total_price_cents', 'status'])
-    .where('id', '=', packageId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
+    .where(ownLive(shopId, packageId))
     .executeTakeFirst()
 }
 
@@ -193,14 +178,8 @@ export async function savePackage(db: Db, shopId: number, packageId: number | nu
           .executeTakeFirstOrThrow()
       ).id
     } else {
-      const res = await trx
-        .updateTable('packages')
-        .set(values)
-        .where('id', '=', packageId)
-        .where('shop_id', '=', shopId)
-        .where('deleted', '=', LIVE)
-        .executeTakeFirst()
-      if (Number(res.numUpdatedRows) === 0) return null
+      const res = await trx.updateTable('packages').set(values).where(ownLive(shopId, packageId)).executeTakeFirst()
+      if (!found(res)) return null
       id = packageId
       const groups = trx.selectFrom('package_groups').select('id').where('package_id', '=', id)
       await trx.deleteFrom('package_items').where('group_id', 'in', groups).execute()
@@ -221,14 +200,9 @@ export async function savePackage(db: Db, shopId: number, packageId: number | nu
 
 /** Takes a package off the owner's list and the shop for good; its orders keep naming it. */
 export async function deletePackage(db: Db, shopId: number, packageId: number): Promise<boolean> {
-  const res = await db
-    .updateTable('packages')
-    .set({ deleted: REMOVED, status: WITHDRAWN })
-    .where('id', '=', packageId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return found(
+    await db.updateTable('packages').set({ deleted: REMOVED, status: WITHDRAWN }).where(ownLive(shopId, packageId)).executeTakeFirst(),
+  )
 }
 
 /**
@@ -264,8 +238,7 @@ export async function listRooms(db: Db, shopId: number, offset: number, size: nu
   return db
     .selectFrom('rooms')
     .select(['id', 'name', 'images', 'price_cents', 'is_putaway'])
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
+    .where(ownLive(shopId))
     .orderBy('id', 'desc')
     .limit(size)
     .offset(offset)
@@ -276,9 +249,7 @@ export async function roomOf(db: Db, shopId: number, roomId: number): Promise<Ro
   return db
     .selectFrom('rooms')
     .select(['id', 'name', 'images', 'price_cents', 'is_putaway'])
-    .where('id', '=', roomId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
+    .where(ownLive(shopId, roomId))
     .executeTakeFirst()
 }
 
@@ -299,25 +270,11 @@ export async function addRoom(db: Db, shopId: number, fields: RoomFields): Promi
 }
 
 export async function updateRoom(db: Db, shopId: number, roomId: number, fields: RoomFields): Promise<boolean> {
-  const res = await db
-    .updateTable('rooms')
-    .set(roomValues(fields))
-    .where('id', '=', roomId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return found(await db.updateTable('rooms').set(roomValues(fields)).where(ownLive(shopId, roomId)).executeTakeFirst())
 }
 
 export async function deleteRoom(db: Db, shopId: number, roomId: number): Promise<boolean> {
-  const res = await db
-    .updateTable('rooms')
-    .set({ deleted: REMOVED })
-    .where('id', '=', roomId)
-    .where('shop_id', '=', shopId)
-    .where('deleted', '=', LIVE)
-    .executeTakeFirst()
-  return Number(res.numUpdatedRows) > 0
+  return removeOwn(db, 'rooms', shopId, roomId)
 }
 
 /**
