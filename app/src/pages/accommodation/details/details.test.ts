@@ -148,6 +148,31 @@ describe('accommodation page', () => {
     ])
   })
 
+  it('asks comment page 2 first, as the place answer counted page 1, and keeps the count past the last page', async () => {
+    const comment = (n: number) => ({
+      avatar: '',
+      nickname: `住客${n}`,
+      score: 5,
+      comment: `好${n}`,
+      image: [],
+      create_time: '2026-03-01 10:00',
+    })
+    h = await boot(PAGE + '?shop_id=42', {
+      setup: (c) => {
+        withPlace(c, {}, { shop_comment: [comment(1)] })
+        c.on('/api/Shop/moreComment', (req) => ({ code: 0, data: req.data.page === 2 ? [comment(2), comment(3)] : [] }))
+      },
+    })
+    await h.tap('查看全部点评')
+    expect(h.text()).toContain('点评(3)')
+    await h.tap('查看全部点评')
+    expect(h.text()).toContain('点评(3)')
+    expect(h.control.sent('/api/Shop/moreComment').map((r) => [r.data.shop_id, r.data.page, r.data.size])).toEqual([
+      ['42', 2, 10],
+      ['42', 3, 10],
+    ])
+  })
+
   it('keeps the favourite_id the add answer carries beside its code and cancels with it', async () => {
     h = await boot(PAGE + '?shop_id=42', {
       storage: { token: 't' },
