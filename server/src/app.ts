@@ -8,6 +8,8 @@ import type { Settings } from './settings'
 import type { ServerContext } from './context'
 import { createAuth } from './plugins/auth'
 import { installEnvelope } from './plugins/envelope'
+import { installLimits } from './plugins/limits'
+import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
 
@@ -43,6 +45,8 @@ export async function buildApp(
   }
 
   installEnvelope(app)
+  setHashConcurrency(settings.hashConcurrency)
+  await installLimits(app, ctx)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff')

@@ -55,7 +55,7 @@ export interface Settings {
   limits: Record<LimitName, { max: number; windowMs: number }>
 }
 
-export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'smsCode' | 'simSignIn' | 'upload'
+export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'simSignIn' | 'upload'
 
 const MINUTE = 60 * 1000
 
@@ -109,7 +109,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       loginNumber: limit('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MINUTE),
       loginAddress: limit('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MINUTE),
       operator: limit('LIMIT_OPERATOR_PER_ADDRESS', 60, MINUTE),
-      smsCode: limit('LIMIT_SMS_PER_ADDRESS', 10, 60 * MINUTE),
       simSignIn: limit('LIMIT_SIM_SIGNIN_PER_ADDRESS', 30, MINUTE),
       upload: limit('LIMIT_UPLOADS_PER_ADDRESS', 30, MINUTE),
     },

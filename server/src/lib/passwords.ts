@@ -1,27 +1,96 @@
 import crypto from 'node:crypto'
-import { promisify } from 'node:util'
 
-const scrypt = promisify(crypto.scrypt) as (pw: string, salt: Buffer, len: number) => Promise<Buffer>
+/**
+ * scrypt at one of the cost settings current guidance gives as equivalent (N=2^15, r=8, p=3):
+ * 32 MiB a hash rather than the 128 MiB of N=2^17, so a few at once stay cheap on memory.
+ * Stored hashes carry their own parameters; those from before ("scrypt$salt$hash") were made at
+ * N=2^14, r=8, p=1 and still verify, and are rehashed at the next successful sign-in.
+ */
+export interface ScryptCost {
+  N: number
+  r: number
+  p: number
+}
+export const CURRENT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 }
+const LEGACY_COST: ScryptCost = { N: 2 ** 14, r: 8, p: 1 }
 const KEY_LENGTH = 32
+const maxmemOf = (c: ScryptCost) => 256 * c.N * c.r
 
-const format = (salt: Buffer, hash: Buffer) => `scrypt$${salt.toString('base64')}$${hash.toString('base64')}`
+// Each hash holds a worker thread for a long moment, and static files are read on the same
+// threads: only a few hashes run at once, the rest wait their turn here.
+let concurrency = 2
+let running = 0
+const waiting: Array<() => void> = []
 
-/** Stored form "scrypt$salt$hash", both base64. */
+/** How many hashes may run at once (the PASSWORD_HASH_CONCURRENCY setting). */
+export function setHashConcurrency(n: number): void {
+  concurrency = Math.max(1, Math.floor(n))
+}
+
+async function scrypt(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
+  if (running >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve))
+  running++
+  try {
+    return await new Promise<Buffer>((resolve, reject) =>
+      crypto.scrypt(password, salt, length, { ...cost, maxmem: maxmemOf(cost) }, (err, key) => (err ? reject(err) : resolve(key))),
+    )
+  } finally {
+    running--
+    waiting.shift()?.()
+  }
+}
+
+const format = (salt: Buffer, hash: Buffer, c: ScryptCost = CURRENT_COST) =>
+  `scrypt$${c.N}$${c.r}$${c.p}$${salt.toString('base64')}$${hash.toString('base64')}`
+
+/** Stored form "scrypt$N$r$p$salt$hash", salt and hash in base64. */
 export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return format(salt, await scrypt(password, salt, KEY_LENGTH))
+  return format(salt, await scrypt(password, salt, KEY_LENGTH, CURRENT_COST))
 }
 
-/** For the demo seed, which runs inside one synchronous transaction. */
+/** For the demo seed and test fixtures, which hash before any request is served. */
 export function hashPasswordSync(password: string): string {
   const salt = crypto.randomBytes(16)
-  return format(salt, crypto.scryptSync(password, salt, KEY_LENGTH))
+  return format(salt, crypto.scryptSync(password, salt, KEY_LENGTH, { ...CURRENT_COST, maxmem: maxmemOf(CURRENT_COST) }))
 }
 
+interface Parsed {
+  cost: ScryptCost
+  salt: Buffer
+  hash: Buffer
+}
+
+const SANE = (c: ScryptCost) =>
+  Number.isInteger(c.N) && c.N >= 2 && c.N <= 2 ** 20 && (c.N & (c.N - 1)) === 0 && c.r >= 1 && c.r <= 32 && c.p >= 1 && c.p <= 16
+
+function parse(stored: string | null): Parsed | null {
+  const parts = (stored ?? '').split('$')
+  if (parts[0] !== 'scrypt') return null
+  const [cost, salt, hash] =
+    parts.length === 3
+      ? [LEGACY_COST, parts[1], parts[2]]
+      : parts.length === 6
+        ? [{ N: Number(parts[1]), r: Number(parts[2]), p: Number(parts[3]) }, parts[4], parts[5]]
+        : [null, '', '']
+  if (!cost || !SANE(cost) || !salt || !hash) return null
+  return { cost, salt: Buffer.from(salt, 'base64'), hash: Buffer.from(hash, 'base64') }
+}
+
+// Refusing an unknown number must take as long as refusing a wrong password: with no stored
+// hash, the password is hashed all the same, against this stand-in.
+const dummy: Parsed = { cost: CURRENT_COST, salt: crypto.randomBytes(16), hash: crypto.randomBytes(KEY_LENGTH) }
+
+/** Whether the password matches; with nothing (or nothing readable) stored, false after the same work. */
 export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
-  const [scheme, salt, hash] = (stored ?? '').split('$')
-  if (scheme !== 'scrypt' || !salt || !hash) return false
-  const expected = Buffer.from(hash, 'base64')
-  const actual = await scrypt(password, Buffer.from(salt, 'base64'), expected.length)
-  return crypto.timingSafeEqual(actual, expected)
+  const parsed = parse(stored)
+  const { cost, salt, hash } = parsed ?? dummy
+  const actual = await scrypt(password, salt, hash.length || KEY_LENGTH, cost)
+  return parsed !== null && actual.length === hash.length && crypto.timingSafeEqual(actual, hash)
+}
+
+/** Whether a stored hash was made at a lower cost than today's, and should be made again. */
+export function needsRehash(stored: string | null): boolean {
+  const parsed = parse(stored)
+  return !parsed || parsed.cost.N < CURRENT_COST.N || parsed.cost.r < CURRENT_COST.r || parsed.cost.p < CURRENT_COST.p
 }

@@ -1,5 +1,5 @@
 import type { Db } from '..'
-import { verifyPassword } from '../../lib/passwords'
+import { hashPassword, needsRehash, verifyPassword } from '../../lib/passwords'
 import { randomCode } from '../../lib/ids'
 
 /** What the server knows of a signed-in user; the password hash and WeChat identity stay here. */
@@ -46,8 +46,18 @@ export async function checkCredentials(
     .select([...USER_COLUMNS, 'password_hash'])
     .where('mobile', '=', mobile)
     .executeTakeFirst()
-  if (!mobile || !password || !row || !(await verifyPassword(password, row.password_hash))) return { refused: 'wrong' }
+  // an unknown number is hashed against a stand-in, so it takes as long to refuse as a known one
+  const matches = await verifyPassword(password, row?.password_hash ?? null)
+  if (!mobile || !password || !row || !matches) return { refused: 'wrong' }
   if (row.status !== 1) return { refused: 'disabled' }
+  if (needsRehash(row.password_hash)) {
+    await db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword(password) })
+      .where('id', '=', row.id)
+      .where('password_hash', '=', row.password_hash ?? '')
+      .execute()
+  }
   const { password_hash: _hash, ...user } = row
   return { user }
 }

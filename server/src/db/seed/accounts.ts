@@ -9,12 +9,14 @@ export const DEMO_ACCOUNTS = [
 ] as const
 
 export async function seedAccounts({ db, settings }: SeedContext): Promise<void> {
+  // one deliberately slow hash of the one demo password serves all three accounts
+  const passwordHash = hashPasswordSync(settings.demoPassword)
   await db
     .insertInto('users')
     .values(
       DEMO_ACCOUNTS.map((a) => ({
         mobile: a.mobile,
-        password_hash: hashPasswordSync(settings.demoPassword),
+        password_hash: passwordHash,
         wx_openid: a.openid,
         nickname: a.nickname,
         invite_code: a.invite,

@@ -1,0 +1,138 @@
+import crypto from 'node:crypto'
+import { buildApp } from '../src/app'
+import type { Engine } from '../src/db/engine'
+import { hashPassword, needsRehash, verifyPassword } from '../src/lib/passwords'
+import { startTestServer, type TestServer } from './helpers'
+
+const LIMITS = {
+  LIMIT_LOGIN_PER_ADDRESS: '8',
+  LIMIT_OPERATOR_PER_ADDRESS: '3',
+  LIMIT_SIM_SIGNIN_PER_ADDRESS: '3',
+  LIMIT_UPLOADS_PER_ADDRESS: '3',
+}
+const TOO_MANY = /^操作过于频繁，请\d+分钟后再试$/
+
+async function json(res: Response) {
+  return { status: res.status, body: (await res.json()) as { code: number; message: string } }
+}
+
+describe('rate limits', () => {
+  let s: TestServer
+  beforeEach(async () => {
+    s = await startTestServer({ seed: false, env: LIMITS })
+  })
+  afterEach(() => s.close())
+
+  const login = (mobile: string) =>
+    fetch(s.url + '/api/User/phoneLogin', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ mobile, password: 'wrong-password' }),
+    }).then(json)
+
+  // every try hashes a password, which is slow by design
+  const SLOW = 60_000
+
+  it('refuses the 6th try on one number, and not a different number', { timeout: SLOW }, async () => {
+    const { mobile } = await s.user()
+    const tries = []
+    for (let i = 0; i < 6; i++) tries.push(await login(mobile))
+    expect(tries.slice(0, 5).map((t) => t.body)).toEqual(Array(5).fill({ code: 1, message: '手机号或密码错误', data: null }))
+    expect(tries[5]!.status).toBe(429)
+    expect(tries[5]!.body).toMatchObject({ code: 429, message: expect.stringMatching(TOO_MANY) })
+    expect((await login('13911112222')).body).toMatchObject({ code: 1, message: '手机号或密码错误' })
+  })
+
+  it('refuses a right password too once the number is locked', { timeout: SLOW }, async () => {
+    const { mobile } = await s.user()
+    for (let i = 0; i < 5; i++) await login(mobile)
+    const right = await s.call('POST', '/api/User/phoneLogin', { mobile, password: s.settings.demoPassword })
+    expect(right.status).toBe(429)
+  })
+
+  it('limits one address across numbers', { timeout: SLOW }, async () => {
+    const answers = []
+    for (let i = 0; i < 9; i++) answers.push(await login(`1391111${String(i).padStart(4, '0')}`))
+    expect(answers.slice(0, 8).every((a) => a.body.code === 1)).toBe(true)
+    expect(answers[8]!.body).toMatchObject({ code: 429, message: expect.stringMatching(TOO_MANY) })
+  })
+
+  it.each([
+    [
+      'the operator pages',
+      () => fetch(s.url + '/admin', { headers: { authorization: 'Basic ' + Buffer.from('admin:guess').toString('base64') } }),
+    ],
+    ['the simulated sign-in', () => fetch(s.url + '/sim/wx/authorize?identity=new')],
+    ['uploads', () => fetch(s.url + '/api/Uploads/uploadImg', { method: 'POST', body: new FormData() })],
+  ])('limits %s by address: the 4th in the window is refused with the envelope', async (_name, send) => {
+    const statuses = []
+    for (let i = 0; i < 3; i++) statuses.push((await send()).status)
+    expect(statuses).not.toContain(429)
+    const fourth = await send().then(json)
+    expect(fourth.status).toBe(429)
+    expect(fourth.body).toMatchObject({ code: 429, message: expect.stringMatching(TOO_MANY) })
+  })
+
+  it('counts across servers sharing one database', { timeout: SLOW }, async () => {
+    const engine = { kind: s.ctx.settings.databaseUrl ? 'postgres' : 'sqlite', db: s.ctx.db, close: async () => {} } as unknown as Engine
+    const { app } = await buildApp(s.settings, engine)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const other = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      const { mobile } = await s.user()
+      for (let i = 0; i < 3; i++) await login(mobile)
+      const onOther = async () =>
+        json(
+          await fetch(other + '/api/User/phoneLogin', {
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({ mobile, password: 'x' }),
+          }),
+        )
+      expect((await onOther()).body.code).toBe(1)
+      expect((await onOther()).body.code).toBe(1)
+      expect((await onOther()).status).toBe(429)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('password hashes', () => {
+  /** a hash as the server stored it before the cost was raised */
+  const legacy = (password: string) => {
+    const salt = crypto.randomBytes(16)
+    return `scrypt$${salt.toString('base64')}$${crypto.scryptSync(password, salt, 32).toString('base64')}`
+  }
+
+  it.each([
+    ['a current hash, right password', async () => hashPassword('secret-1'), 'secret-1', true],
+    ['a current hash, wrong password', async () => hashPassword('secret-1'), 'secret-2', false],
+    ['a hash from before, right password', async () => legacy('secret-1'), 'secret-1', true],
+    ['a hash from before, wrong password', async () => legacy('secret-1'), 'secret-2', false],
+    ['no hash at all', async () => null, 'secret-1', false],
+    ['something unreadable', async () => 'scrypt$99$8$1$AAAA$AAAA', 'secret-1', false],
+  ])('%s', async (_name, stored, password, expected) => {
+    expect(await verifyPassword(password, await stored())).toBe(expected)
+  })
+
+  it('is made at the current cost, and an older one is rehashed at the next sign-in', { timeout: 60_000 }, async () => {
+    expect(needsRehash(await hashPassword('x'))).toBe(false)
+    const s = await startTestServer({ seed: false })
+    try {
+      const { id, mobile } = await s.user()
+      await s.ctx.db
+        .updateTable('users')
+        .set({ password_hash: legacy('old-password') })
+        .where('id', '=', id)
+        .execute()
+      expect((await s.post('/api/User/phoneLogin', { mobile, password: 'old-password' })).code).toBe(0)
+      const row = await s.ctx.db.selectFrom('users').select('password_hash').where('id', '=', id).executeTakeFirstOrThrow()
+      expect(needsRehash(row.password_hash)).toBe(false)
+      expect(await verifyPassword('old-password', row.password_hash)).toBe(true)
+    } finally {
+      await s.close()
+    }
+  })
+})
