@@ -1,22 +1,36 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
-import { buildApp } from '../server/src/app'
-import { kyselyOver, openDatabase } from '../server/src/db'
+import autocannon from 'autocannon'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { openEngine } from '../server/src/db/engine'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
-import { load, type LoadResult } from './load'
+import { root, startServer } from './serve'
 import { seedSyntheticShops } from './synthetic'
 
-const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
+/**
+ * The hot lists under load from a separate process: the server runs as `npm run serve` would, in
+ * a child process, and autocannon drives it from this one over loopback. Each list's throughput
+ * is given as a ratio to the same server's trivial route, at every size of the city.
+ *
+ *   npm run bench                         1k, 10k and 100k shops, SQLite (and PostgreSQL when named)
+ *   npm run bench -- --sizes=1000,10000   other sizes
+ *   npm run bench -- --seconds=2          a shorter load per list
+ *   npm run bench -- --engine=postgres    one engine only (sqlite or postgres)
+ *   npm run bench -- --profile            writes a CPU profile of each server into bench/profiles/
+ */
 
 const BUNDLE_BUDGET_KB = 150
-const RATIO_BUDGET = 0.25
-const GROWTH_BUDGET = 2
-const SIZES = [1_000, 10_000]
-const LOAD = { concurrency: 16, requests: 3_000, maxSeconds: 8 }
-const WARM_UP = { concurrency: 8, requests: 500, maxSeconds: 3 }
+const RATIO_BUDGET = 0.5
+const GROWTH_BUDGET = 1.5
+
+const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+const SIZES = (flag('sizes') ?? '1000,10000,100000').split(',').map(Number)
+const SECONDS = Number(flag('seconds') ?? 4)
+const CONNECTIONS = Number(flag('connections') ?? 32)
+const PROFILE = process.argv.includes('--profile')
 
 /** Positions inside the demo city the load moves between, so no single answer is measured. */
 const POSITIONS = [
@@ -37,72 +51,172 @@ interface Scenario {
 
 const at = (i: number) => POSITIONS[i % POSITIONS.length]!
 const page = (i: number) => 1 + (i % 3)
+const near = (i: number) => `area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`
+/** the food category ids the synthetic seed makes, read from its database before the load */
+let FOOD_CATE_IDS: number[] = []
+const STAR_LEVELS = [3, 4, 5]
 
 const SCENARIOS: Scenario[] = [
-  {
-    label: '首页 附近 (type 2, 有位置)',
-    path: (i) => `/api/Index/categoryRecommend?type=2&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
-  },
+  { label: '首页 附近 (type 2, 有位置)', path: (i) => `/api/Index/categoryRecommend?type=2&page=${page(i)}&size=10&${near(i)}` },
   {
     label: '首页 新品 (type 0)',
     path: (i) => `/api/Index/categoryRecommend?type=0&page=${page(i)}&size=10&area_id=440300&longitude=&latitude=`,
   },
-  {
-    label: '美食 距离优先 (smart 1)',
-    path: (i) =>
-      `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}&screen_switch=1`,
-  },
+  { label: '美食 距离优先 (smart 1)', path: (i) => `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&${near(i)}&screen_switch=1` },
   {
     label: '美食 距离优先 + 分类 + 服务',
     path: (i) =>
-      `/api/Shop/index?type=1&smart=1&food_cate_id=${FOOD_CATE_IDS[i % FOOD_CATE_IDS.length]}&screen=${encodeURIComponent('免费WiFi')}&page=${page(i)}&size=10` +
-      `&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
+      `/api/Shop/index?type=1&smart=1&food_cate_id=${FOOD_CATE_IDS[i % FOOD_CATE_IDS.length]}&screen=${encodeURIComponent('免费WiFi')}` +
+      `&page=${page(i)}&size=10&${near(i)}`,
   },
   {
     label: '美食 人气优先 + 价格区间',
-    path: (i) =>
-      `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`,
+    path: (i) => `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&${near(i)}`,
+  },
+  { label: '美食 评分优先 (smart 3)', path: (i) => `/api/Shop/index?type=1&smart=3&page=${page(i)}&size=10&${near(i)}` },
+  { label: '住宿 距离优先 (smart 1)', path: (i) => `/api/Shop/index?type=2&smart=1&page=${page(i)}&size=10&${near(i)}` },
+  { label: '住宿 价格优先 (smart 3)', path: (i) => `/api/Shop/index?type=2&smart=3&page=${page(i)}&size=10&${near(i)}` },
+  {
+    label: '住宿 距离优先 + 星级',
+    path: (i) => `/api/Shop/index?type=2&smart=1&level=${STAR_LEVELS[i % STAR_LEVELS.length]}&page=${page(i)}&size=10&${near(i)}`,
   },
 ]
-/** the food category ids the synthetic seed makes, read from its database before the load */
-let FOOD_CATE_IDS: number[] = []
 const TRIVIAL = '/api/user/getIsMobileLoginConfig'
 
-/** Starts the real server on loopback over a fresh database of `count` synthetic shops. */
-async function measure(count: number): Promise<{ trivial: LoadResult; results: LoadResult[]; seedMs: number }> {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-bench-'))
-  const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app') })
-  const db = openDatabase(path.join(dataDir, 'molvane.db'))
-  const t = performance.now()
-  const kysely = kyselyOver(db)
-  await seedSyntheticShops(kysely, count)
-  const seedMs = performance.now() - t
-  FOOD_CATE_IDS = (await kysely.selectFrom('tags').select('id').where('kind', '=', 'food_cate').orderBy('id').execute()).map((r) => r.id)
-  const { app } = await buildApp(settings, db)
-  try {
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    const run = async (pathOf: (i: number) => string) => {
-      await load((i) => base + pathOf(i), WARM_UP)
-      return load((i) => base + pathOf(i), LOAD)
+/** The engines measured: SQLite always, PostgreSQL when a cluster is named. */
+const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
+const ENGINES = [{ name: 'SQLite', url: '' }, ...(POSTGRES_URL ? [{ name: 'PostgreSQL', url: POSTGRES_URL }] : [])].filter(
+  (e) => !flag('engine') || e.name.toLowerCase() === flag('engine'),
+)
+
+/** A database of its own on the cluster for one measurement, dropped afterwards. */
+async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `molvane_bench_${process.pid}_${Date.now()}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
     }
-    const trivial = await run(() => TRIVIAL)
-    const results: LoadResult[] = []
-    for (const s of SCENARIOS) results.push(await run(s.path))
-    return { trivial, results, seedMs }
+  }
+  await admin(`CREATE DATABASE "${name}"`)
+  const own = new URL(url)
+  own.pathname = '/' + name
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
+}
+
+export interface Load {
+  perSecond: number
+  meanMs: number
+  p99Ms: number
+  /** answers that were not a 2xx envelope with code 0, and connection errors */
+  errors: number
+  /** rows in the first page, to show the list was not empty */
+  rows: number
+}
+
+/** Every answer of a list must be the envelope with code 0; a list that fails fast is not fast. */
+async function firstPage(base: string, pathOf: (i: number) => string): Promise<number> {
+  let rows = 0
+  for (let i = 0; i < 3; i++) {
+    const res = await fetch(base + pathOf(i))
+    const body = (await res.json()) as { code?: number; message?: string; data?: unknown }
+    if (!res.ok || body.code !== 0) throw new Error(`${pathOf(i)} answered ${res.status} ${body.code} ${body.message}`)
+    const data = body.data as unknown[] | { shop: unknown[] } | null
+    if (i === 0) rows = Array.isArray(data) ? data.length : Array.isArray(data?.shop) ? data.shop.length : 0
+  }
+  return rows
+}
+
+/** autocannon against one address family: a second's warm-up, then the measured run. */
+async function drive(base: string, pathOf: (i: number) => string, seconds: number): Promise<Omit<Load, 'rows'>> {
+  let i = 0
+  const run = (duration: number) =>
+    autocannon({
+      url: base,
+      connections: CONNECTIONS,
+      duration,
+      requests: [
+        {
+          setupRequest: (req) => ({ ...req, path: pathOf(i++) }),
+          onResponse: (status, body) => {
+            if (status === 200 && !body.startsWith('{"code":0,')) bodyErrors++
+          },
+        },
+      ],
+    })
+  let bodyErrors = 0
+  await run(1)
+  bodyErrors = 0
+  const r = await run(seconds)
+  return {
+    perSecond: r.requests.average,
+    meanMs: r.latency.average,
+    p99Ms: r.latency.p99,
+    errors: r.errors + r.timeouts + r.non2xx + bodyErrors,
+  }
+}
+
+interface Measured {
+  seedMs: number
+  trivial: Load
+  results: Load[]
+}
+
+/** Seeds a fresh database of `count` shops, starts the server over it and loads every list. */
+async function measure(count: number, engineName: string, engineUrl: string): Promise<Measured> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-bench-'))
+  const scratch = engineUrl ? await scratchPostgres(engineUrl) : null
+  const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: scratch?.url ?? '', SEED_DEMO: '0' }
+  const engine = await openEngine(readSettings(env))
+  const t = performance.now()
+  try {
+    await seedSyntheticShops(engine.db, count)
+    // the planner chooses its indexes from the table statistics, which a bulk load leaves stale
+    if (engine.kind === 'postgres') await sql`ANALYZE`.execute(engine.db)
+    FOOD_CATE_IDS = (await engine.db.selectFrom('tags').select('id').where('kind', '=', 'food_cate').orderBy('id').execute()).map(
+      (r) => r.id,
+    )
   } finally {
-    await app.close()
-    db.close()
+    await engine.close()
+  }
+  const seedMs = performance.now() - t
+  // one profile per thread (the loader's worker has its own); the main thread's is the largest
+  const profileDir = path.join(root, 'bench', 'profiles', `${engineName.toLowerCase()}-${count}`)
+  const nodeArgs = PROFILE
+    ? [
+        '--cpu-prof',
+        `--cpu-prof-dir=${profileDir}`,
+        // a profile is written when the process exits, which a plain SIGTERM would skip
+        '--import',
+        'data:text/javascript,process.on("SIGTERM",()=>process.exit(0))',
+      ]
+    : []
+  const server = await startServer(env, { logFile: path.join(dataDir, 'server.log'), nodeArgs })
+  try {
+    const loadOf = async (pathOf: (i: number) => string): Promise<Load> => {
+      const rows = await firstPage(server.base, pathOf)
+      return { ...(await drive(server.base, pathOf, SECONDS)), rows }
+    }
+    const trivial = await loadOf(() => TRIVIAL)
+    const results: Load[] = []
+    for (const s of SCENARIOS) results.push(await loadOf(s.path))
+    return { seedMs, trivial, results }
+  } finally {
+    await server.stop()
+    await scratch?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
   }
 }
 
 const verdict = (ok: boolean) => (ok ? '达标' : '超标')
-const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)))
+const width = (s: string) => [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
+const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)))
 
 async function main() {
-  console.log('Molvane 基准测试\n')
+  console.log('Molvane 基准测试（服务器与压测各自一个进程，autocannon，' + `${CONNECTIONS} 个连接，每项 ${SECONDS} 秒）\n`)
 
   const bundle = firstDownload(path.join(root, 'app', 'dist'))
   console.log('1. 首页首次下载（JS + CSS，gzip 后）')
@@ -113,34 +227,47 @@ async function main() {
     console.log(`   跳过：${bundle.reason}\n`)
   }
 
-  const bySize = new Map<number, Awaited<ReturnType<typeof measure>>>()
-  for (const n of SIZES) {
-    const m = await measure(n)
-    bySize.set(n, m)
-    const errors = m.results.reduce((e, r) => e + r.errors, m.trivial.errors)
-    console.log(
-      `   已测 ${n} 家店（造数 ${m.seedMs.toFixed(0)} ms，简单接口 ${m.trivial.perSecond.toFixed(0)} 次/秒${errors ? `，错误 ${errors}` : ''}）`,
-    )
+  const byEngine: Array<{ name: string; bySize: Measured[] }> = []
+  for (const engine of ENGINES) {
+    const bySize: Measured[] = []
+    for (const n of SIZES) {
+      const m = await measure(n, engine.name, engine.url)
+      bySize.push(m)
+      const errors = m.results.reduce((e, r) => e + r.errors, m.trivial.errors)
+      console.log(
+        `   ${engine.name}：已测 ${n} 家店（造数 ${(m.seedMs / 1000).toFixed(1)} 秒，简单接口 ${m.trivial.perSecond.toFixed(0)} 次/秒，` +
+          `p99 ${m.trivial.p99Ms} ms${errors ? `，错误 ${errors}` : ''}）`,
+      )
+    }
+    byEngine.push({ name: engine.name, bySize })
   }
-  const small = bySize.get(SIZES[0]!)!
-  const large = bySize.get(SIZES[1]!)!
+  if (!POSTGRES_URL) console.log('   PostgreSQL 跳过：设置 BENCH_DATABASE_URL 或 TEST_DATABASE_URL（postgres://…）后两种引擎并列')
 
-  console.log(`\n2. 吞吐（${SIZES[1]} 家店，相对简单接口 ${TRIVIAL}，预算 ≥ ${RATIO_BUDGET}）`)
-  console.log(`3. 每次请求耗时增长（${SIZES[0]} → ${SIZES[1]} 家店，预算 < ${GROWTH_BUDGET}×）\n`)
-  console.log(`   ${pad('接口', 30)} ${pad('次/秒', 8)} ${pad('比值', 6)} ${pad('吞吐', 6)} ${pad('ms/次', 14)} ${pad('增长', 6)} 增长判定`)
+  const last = SIZES.length - 1
+  console.log(`\n2. 吞吐：各规模下相对同一服务器简单接口 ${TRIVIAL} 的比值（预算 ≥ ${RATIO_BUDGET}）`)
+  console.log(`3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店（预算 ≤ ${GROWTH_BUDGET}×）\n`)
   let allOk = bundle.ok ? bundle.gzipBytes / 1024 <= BUNDLE_BUDGET_KB : true
-  SCENARIOS.forEach((s, i) => {
-    const big = large.results[i]!
-    const ratio = big.perSecond / large.trivial.perSecond
-    const growth = big.meanMs / small.results[i]!.meanMs
-    const ok = ratio >= RATIO_BUDGET && growth < GROWTH_BUDGET && big.errors === 0
-    allOk &&= ok
-    console.log(
-      `   ${pad(s.label, 30)} ${pad(big.perSecond.toFixed(0), 8)} ${pad(ratio.toFixed(2), 6)} ${pad(verdict(ratio >= RATIO_BUDGET), 6)} ` +
-        `${pad(`${small.results[i]!.meanMs.toFixed(2)} → ${big.meanMs.toFixed(2)}`, 14)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(growth < GROWTH_BUDGET)}`,
-    )
-  })
-  console.log(`\n总体：${allOk ? '全部达标' : '有项目超标'}`)
+  for (const { name, bySize } of byEngine) {
+    const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
+    console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${SIZES[last]! / 1000}k 次/秒`, 12)} ${pad('p99 ms', 7)} 增长`)
+    SCENARIOS.forEach((s, i) => {
+      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.trivial.perSecond)
+      const big = bySize[last]!.results[i]!
+      const growth = big.meanMs / bySize[0]!.results[i]!.meanMs
+      const empty = bySize.some((m) => m.results[i]!.rows === 0)
+      const errors = bySize.reduce((e, m) => e + m.results[i]!.errors, 0)
+      const ok = ratios.every((r) => r >= RATIO_BUDGET) && growth <= GROWTH_BUDGET && errors === 0 && !empty
+      allOk &&= ok
+      console.log(
+        `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
+          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}` +
+          `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
+      )
+    })
+    console.log('')
+  }
+  console.log(`总体：${allOk ? '全部达标' : '有项目超标'}`)
+  if (PROFILE) console.log(`CPU 剖析：${path.join(root, 'bench', 'profiles')}`)
 }
 
 await main()
