@@ -59,6 +59,10 @@ export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'simSignIn
 
 const MINUTE = 60 * 1000
 
+/** The passwords a deployment gets when it sets none: fine on a laptop, never on a public server. */
+export const DEFAULT_ADMIN_PASSWORD = 'molvane-admin'
+export const DEFAULT_DEMO_PASSWORD = 'molvane-demo'
+
 const here = path.dirname(new URL(import.meta.url).pathname)
 
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
@@ -78,8 +82,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || null,
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads')),
-    adminPassword: env.ADMIN_PASSWORD || 'molvane-admin',
-    demoPassword: env.DEMO_PASSWORD || 'molvane-demo',
+    adminPassword: env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD,
+    demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     // no demo city where the simulations are off: its accounts would sign in with a known password
     seedDemo: env.SEED_DEMO !== '0' && simulations,
     mobileLoginMode: int('MOBILE_LOGIN_MODE', 1),

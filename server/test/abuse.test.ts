@@ -1,4 +1,6 @@
 import fs from 'node:fs'
+import { checkDeployment } from '../src/deployment'
+import { readSettings } from '../src/settings'
 import { startTestServer, type TestServer } from './helpers'
 
 const FOOD_PAGE = 'pages/packageA/store-detail/store-detail'
@@ -136,5 +138,75 @@ describe('uploads', () => {
     } finally {
       await t.close()
     }
+  })
+})
+
+describe('the simulations switch', () => {
+  it.each([
+    [{}, true],
+    [{ NODE_ENV: 'production' }, false],
+    [{ NODE_ENV: 'production', SIMULATIONS: 'on' }, true],
+    [{ SIMULATIONS: 'off' }, false],
+    [{ SIMULATIONS: '0' }, false],
+  ])('%j: simulations %s, and the demo seed with them', (env, on) => {
+    const settings = readSettings(env)
+    expect(settings.simulations).toBe(on)
+    expect(settings.seedDemo).toBe(on)
+  })
+
+  it('takes every /sim/ route away when off', async () => {
+    const s = await startTestServer({ seed: false, env: { SIMULATIONS: 'off' } })
+    try {
+      for (const path of ['/sim/wx/authorize?identity=demo-owner', '/sim/wx/identities', '/sim/pay', '/sim/pay/describe', '/sim/suggest']) {
+        const res = await fetch(s.url + path)
+        expect([path, res.status, await res.json()]).toEqual([path, 404, { code: 404, message: '接口不存在', data: null }])
+      }
+      expect(s.ctx.declared.some((d) => d.path.startsWith('sim/') || d.path.startsWith('/sim/'))).toBe(false)
+    } finally {
+      await s.close()
+    }
+  })
+})
+
+describe('a server reachable from outside', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ seed: true })
+  })
+  afterAll(() => s.close())
+  const SAFE = { ADMIN_PASSWORD: 'a-long-operator-secret', SIMULATIONS: 'off' }
+
+  it.each([
+    ['on loopback, with every default', { HOST: '127.0.0.1' }, 'demo', false],
+    ['beyond loopback, with the default operator password', { ...SAFE, ADMIN_PASSWORD: '' }, 'bare', true],
+    ['beyond loopback, with the demo accounts, whatever their password now', { ...SAFE, DEMO_PASSWORD: 'changed' }, 'demo', true],
+    ['beyond loopback, with the simulations on', { ...SAFE, SIMULATIONS: 'on' }, 'bare', true],
+    ['beyond loopback, with none of it', SAFE, 'bare', false],
+  ])('%s', async (_name, env, database, warned) => {
+    const db = database === 'demo' ? s.ctx.db : await withoutDemo()
+    const warnings: string[] = []
+    await checkDeployment(readSettings({ HOST: '0.0.0.0', ...env }), db, (t) => warnings.push(t))
+    expect(warnings.length).toBe(warned ? 1 : 0)
+    if (warned) expect(warnings[0]).toContain('WARNING: this server listens on')
+  })
+
+  let bare: TestServer | null = null
+  async function withoutDemo() {
+    bare ??= await startTestServer({ seed: false })
+    return bare.ctx.db
+  }
+  afterAll(() => bare?.close())
+
+  it.each([
+    ['the default operator password', { ADMIN_PASSWORD: '', SIMULATIONS: 'off' }, /ADMIN_PASSWORD/],
+    ['the demo accounts', { ADMIN_PASSWORD: 'a-long-operator-secret' }, /demo accounts/],
+  ])('refuses to start in production with %s', async (_name, env, message) => {
+    const settings = readSettings({ NODE_ENV: 'production', HOST: '0.0.0.0', ...env })
+    await expect(checkDeployment(settings, s.ctx.db, () => {})).rejects.toThrow(message)
+  })
+
+  it('starts in production once both are dealt with', async () => {
+    const settings = readSettings({ NODE_ENV: 'production', HOST: '0.0.0.0', ADMIN_PASSWORD: 'a-long-operator-secret' })
+    await expect(checkDeployment(settings, await withoutDemo(), () => {})).resolves.toBeUndefined()
   })
 })
