@@ -18,7 +18,19 @@ export async function pickOnePicture(): Promise<string | null> {
   return paths ? uploadImage(paths[0]!) : null
 }
 
-/** Most pictures one choice may hold. */
+/** One picture that each choice replaces once its upload has finished; a cancelled pick or failed upload keeps the old one. */
+export function useOnePicture() {
+  const picture = ref('')
+
+  async function choose(): Promise<void> {
+    const url = await pickOnePicture()
+    if (url) picture.value = url
+  }
+
+  return { picture, choose }
+}
+
+/** Most pictures one choice may hold unless the row says otherwise. */
 export const MAX_PICTURES = 9
 
 /**
@@ -28,17 +40,17 @@ export const MAX_PICTURES = 9
  * Only the latest choice counts: uploads of an earlier one that finish late are dropped, so two
  * choices never mix.
  */
-export function usePictureRow(clearOnChoice: boolean) {
+export function usePictureRow(clearOnChoice: boolean, max = MAX_PICTURES) {
   const pictures = ref<string[]>([])
   let choice = 0
 
   async function choose(): Promise<void> {
-    const paths = await pick(MAX_PICTURES)
+    const paths = await pick(max)
     if (!paths) return
     const mine = ++choice
     const fresh: string[] = []
     if (clearOnChoice) pictures.value = []
-    for (const path of paths) {
+    for (const path of paths.slice(0, max)) {
       void uploadImage(path).then((url) => {
         if (!url || mine !== choice) return
         fresh.push(url)

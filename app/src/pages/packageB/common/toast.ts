@@ -1,4 +1,5 @@
 import { platform } from '@/platform'
+import { navigateBack } from '@/runtime'
 
 /** How long a toast stands before the page moves on. */
 export const TOAST_MS = 1500
@@ -9,4 +10,10 @@ export const TOAST_MS = 1500
  */
 export function say(title: string, duration = TOAST_MS): void {
   platform().feedback.toast({ title, icon: 'none', duration, mask: true })
+}
+
+/** Says that a form's change was kept, then goes back once the toast has gone. */
+export function sayThenBack(title: string): void {
+  say(title)
+  setTimeout(() => navigateBack({ delta: 1 }), TOAST_MS)
 }
