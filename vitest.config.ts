@@ -14,10 +14,7 @@ if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
 // cannot run on PostgreSQL yet; each leaves this list once it goes through s.ctx.db. The SQLite
 // runner's own tests stay: PostgreSQL's runner has migrations-postgres.test.ts.
 const sqliteOnlyTests = [
-  'test/access.test.ts',
   'test/admin.test.ts',
-  'test/catalogue.test.ts',
-  'test/friends.test.ts',
   'test/merchant.test.ts',
   'test/migrations.test.ts',
   'test/order.test.ts',

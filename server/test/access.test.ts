@@ -31,11 +31,11 @@ interface ObjectEndpoint {
   /** who owns the object: the customer, or the shop's owner */
   ownedBy: 'customer' | 'shop'
   /** makes a fresh object and gives its id */
-  make: (w: World) => number
+  make: (w: World) => Promise<number>
   /** the request, naming the object by `id` */
   params: (id: number) => Record<string, unknown>
   /** what a change would alter, read before and after a refused call */
-  state: (id: number) => unknown
+  state: (id: number) => Promise<unknown>
 }
 
 let server: TestServer
@@ -44,36 +44,33 @@ let w: World
 
 const MISSING = 99_999_999
 
-const row = (table: string, id: number) => server.db.prepare(`SELECT * FROM ${table} WHERE id = ?`).get(id)
+const row = async (table: string, id: number) => (await server.rows(`SELECT * FROM ${table} WHERE id = ?`, id))[0]
 
-function dish(shopId: number): number {
-  return Number(server.db.prepare("INSERT INTO dishes (shop_id, name, price) VALUES (?, '招牌菜', 300)").run(shopId).lastInsertRowid)
+/** a new row's id, from a statement ending in RETURNING id */
+const inserted = async (text: string, ...params: unknown[]) => Number(await server.value(text, ...params))
+
+function dish(shopId: number): Promise<number> {
+  return inserted("INSERT INTO dishes (shop_id, name, price) VALUES (?, '招牌菜', 300) RETURNING id", shopId)
 }
 
-function foodPackage(shopId: number): number {
-  return Number(
-    server.db.prepare("INSERT INTO packages (shop_id, name, total_price_cents, status) VALUES (?, '双人餐', 8800, 1)").run(shopId)
-      .lastInsertRowid,
-  )
+function foodPackage(shopId: number): Promise<number> {
+  return inserted("INSERT INTO packages (shop_id, name, total_price_cents, status) VALUES (?, '双人餐', 8800, 1) RETURNING id", shopId)
 }
 
-function room(shopId: number): number {
-  return Number(server.db.prepare("INSERT INTO rooms (shop_id, name, price_cents) VALUES (?, '大床房', 19900)").run(shopId).lastInsertRowid)
+function room(shopId: number): Promise<number> {
+  return inserted("INSERT INTO rooms (shop_id, name, price_cents) VALUES (?, '大床房', 19900) RETURNING id", shopId)
 }
 
 /** a favourite of a shop of its own, since a user keeps one per shop and kind */
-function favorite(userId: number, ownerId: number): number {
-  const shopId = fx.shop(ownerId)
-  return Number(server.db.prepare('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, 1)').run(userId, shopId).lastInsertRowid)
+async function favorite(userId: number, ownerId: number): Promise<number> {
+  const shopId = await fx.shop(ownerId)
+  return inserted('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, 1) RETURNING id', userId, shopId)
 }
 
-function resident(userId: number): number {
-  return Number(
-    server.db
-      .prepare(
-        "INSERT INTO residents (user_id, name, cert_type, card, phone) VALUES (?, '张三', '身份证', '110101199003070000', '13800000009')",
-      )
-      .run(userId).lastInsertRowid,
+function resident(userId: number): Promise<number> {
+  return inserted(
+    "INSERT INTO residents (user_id, name, cert_type, card, phone) VALUES (?, '张三', '身份证', '110101199003070000', '13800000009') RETURNING id",
+    userId,
   )
 }
 
@@ -285,8 +282,8 @@ beforeAll(async () => {
   server = await startTestServer({ seed: false })
   fx = fixtures(server)
   const [customer, owner, stranger, otherOwner, otherStaff] = await Promise.all([fx.user(), fx.user(), fx.user(), fx.user(), fx.user()])
-  const shopId = fx.shop(owner.id)
-  fx.bindStaff(otherStaff.id, fx.shop(otherOwner.id))
+  const shopId = await fx.shop(owner.id)
+  await fx.bindStaff(otherStaff.id, await fx.shop(otherOwner.id))
   w = {
     customer: customer.token,
     customerId: customer.id,
@@ -333,19 +330,19 @@ describe('access to one object', () => {
   )
 
   it.each(cases)('%s: %s gets the answer of a missing id and changes nothing', async (_label, caller, e) => {
-    const id = e.make(w)
-    const before = e.state(id)
+    const id = await e.make(w)
+    const before = await e.state(id)
     const token = tokenOf(caller, e)
     const missing = await call(e, MISSING, token)
     const res = await call(e, id, token)
     expect(res.code).not.toBe(0)
     expect(res).toEqual(missing)
     expect(res.data).toBeNull()
-    expect(e.state(id)).toEqual(before)
+    expect(await e.state(id)).toEqual(before)
   })
 
   it.each(OBJECT_ENDPOINTS.map((e) => [e.label, e] as const))('%s: the owner reaches the object', async (_label, e) => {
-    const id = e.make(w)
+    const id = await e.make(w)
     const res = await call(e, id, tokenOf('owner', e))
     const missing = await call(e, MISSING, tokenOf('owner', e))
     expect(missing.code).not.toBe(0)
@@ -356,10 +353,10 @@ describe('access to one object', () => {
 
 describe('residents named in a room order', () => {
   it("refuses another user's resident as one that does not exist", async () => {
-    const stayShop = fx.shop((await fx.user()).id)
-    server.db.prepare('UPDATE listings SET business_status = 1 WHERE shop_id = ?').run(stayShop)
-    const roomId = room(stayShop)
-    const theirs = resident(w.customerId)
+    const stayShop = await fx.shop((await fx.user()).id)
+    await server.rows('UPDATE listings SET business_status = 1 WHERE shop_id = ?', stayShop)
+    const roomId = await room(stayShop)
+    const theirs = await resident(w.customerId)
     const order = (people: number, token: string) =>
       server.post('/api/Order/createRoomOrder', {
         token,
@@ -372,11 +369,11 @@ describe('residents named in a room order', () => {
         people_desc: String(people),
         phone: '13800000009',
       })
-    const count = () => server.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
-    const before = count()
+    const count = () => server.value('SELECT COUNT(*) FROM orders')
+    const before = await count()
     const foreign = await order(theirs, w.stranger)
     expect(foreign.code).not.toBe(0)
     expect(foreign).toEqual(await order(MISSING, w.stranger))
-    expect(count()).toBe(before)
+    expect(await count()).toBe(before)
   })
 })

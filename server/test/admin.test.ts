@@ -44,10 +44,10 @@ async function submit(u: User) {
     address: '南山大道 1 号',
     latitude: '22.53',
     longitude: '113.93',
-    business_license: fx.upload(u.id),
-    facade_image: fx.upload(u.id),
-    card_r: fx.upload(u.id),
-    card_h: fx.upload(u.id),
+    business_license: await fx.upload(u.id),
+    facade_image: await fx.upload(u.id),
+    card_r: await fx.upload(u.id),
+    card_h: await fx.upload(u.id),
   })
   expect(res.code).toBe(0)
   const id = server.db.prepare('SELECT MAX(id) FROM applications WHERE user_id = ?').pluck().get(u.id) as number

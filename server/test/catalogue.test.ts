@@ -16,7 +16,7 @@ afterAll(() => server.close())
 /** An owner with an approved shop and a few pictures of their own. */
 async function owner() {
   const u = await fx.user()
-  const shopId = fx.shop(u.id)
+  const shopId = await fx.shop(u.id)
   const pics = await Promise.all(
     [1, 2, 3].map(async () => {
       const path = `/uploads/${crypto.randomBytes(8).toString('hex')}.png`
@@ -197,7 +197,7 @@ describe('ownership of every catalogue endpoint', () => {
       async () => {
         const o = await owner()
         const s = await fx.user()
-        fx.bindStaff(s.id, o.shopId)
+        await fx.bindStaff(s.id, o.shopId)
         return { token: s.token }
       },
       1,

@@ -28,8 +28,8 @@ describe('friends of two levels', () => {
     await joins(c!, a!, '2024-01-02T00:00:00.000Z')
     await joins(d!, b!)
     await joins(e!, d!)
-    fx.shop(b!.id)
-    fx.shop(b!.id)
+    await fx.shop(b!.id)
+    await fx.shop(b!.id)
 
     expect(await group('/api/user/oneFriend', a!)).toEqual({
       list: [
@@ -109,8 +109,8 @@ describe('favourites and recently viewed', () => {
 
   it('lists favourites newest first with the distance from the given position and the favourite id', async () => {
     const u = await s.user()
-    const near = fx.shop((await s.user()).id)
-    const far = fx.shop((await s.user()).id)
+    const near = await fx.shop((await s.user()).id)
+    const far = await fx.shop((await s.user()).id)
     // about 1.1 km north of HERE
     await s.ctx.db
       .updateTable('listings')
@@ -137,7 +137,7 @@ describe('favourites and recently viewed', () => {
 
   it('keeps one entry a shop in the history, the latest visit first', async () => {
     const u = await s.user()
-    const [first, second] = [fx.shop((await s.user()).id), fx.shop((await s.user()).id)]
+    const [first, second] = [await fx.shop((await s.user()).id), await fx.shop((await s.user()).id)]
     for (const shop of [first, second, first]) {
       expect((await s.post('/api/Shop/getFoodShopById', { token: u.token, shop_id: shop })).code).toBe(0)
       await new Promise((r) => setTimeout(r, 5))

@@ -39,7 +39,7 @@ describe('shop entrance and business switches', () => {
 
   it('shows an approved owner the unsaved settings and both businesses closed, and flips one', async () => {
     const u = await fx.user()
-    const shopId = fx.shop(u.id, { settingsDone: false, listings: false })
+    const shopId = await fx.shop(u.id, { settingsDone: false, listings: false })
     const before = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
     expect(before.data).toMatchObject({
       is_staff: 0,
@@ -68,8 +68,8 @@ describe('shop entrance and business switches', () => {
   it('lets staff flip their shop, and refuses users without a shop and unknown kinds', async () => {
     const owner = await fx.user()
     const staff = await fx.user()
-    const shopId = fx.shop(owner.id)
-    fx.bindStaff(staff.id, shopId)
+    const shopId = await fx.shop(owner.id)
+    await fx.bindStaff(staff.id, shopId)
     const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: staff.token })
     expect(entrance.data).toMatchObject({ is_staff: 1, status: 1, shop_status: 1 })
     expect((await server.get('/api/admin.shop_application/businessStatus', { token: staff.token, type: 1 })).code).toBe(0)
@@ -93,8 +93,8 @@ describe('shop application', () => {
       longitude: '114.05',
       business_license: '',
       facade_image: '',
-      card_r: fx.upload(u.id),
-      card_h: fx.upload(u.id),
+      card_r: await fx.upload(u.id),
+      card_h: await fx.upload(u.id),
       ...patch,
     }
   }
@@ -125,13 +125,16 @@ describe('shop application', () => {
   it("refuses someone else's pictures", async () => {
     const u = await fx.user()
     const other = await fx.user()
-    const res = await server.post('/api/admin.shop_application/submitApplication', await form(u, { facade_image: fx.upload(other.id) }))
+    const res = await server.post(
+      '/api/admin.shop_application/submitApplication',
+      await form(u, { facade_image: await fx.upload(other.id) }),
+    )
     expect(res.message).toBe('图片无效，请重新上传')
   })
 
   it('keeps one open application per user and none once the user owns a shop', async () => {
     const u = await fx.user()
-    const facade = [fx.upload(u.id), fx.upload(u.id)].join(',')
+    const facade = [await fx.upload(u.id), await fx.upload(u.id)].join(',')
     const first = await server.post(
       '/api/admin.shop_application/submitApplication',
       await form(u, { facade_image: facade, contact_name: '张三' }),
@@ -149,7 +152,7 @@ describe('shop application', () => {
     expect(second.message).toBe('您的申请正在审核中，请耐心等待')
 
     const owner = await fx.user()
-    fx.shop(owner.id)
+    await fx.shop(owner.id)
     expect((await server.post('/api/admin.shop_application/submitApplication', await form(owner))).message).toBe(
       '您已拥有店铺，无需再次申请',
     )
@@ -172,8 +175,8 @@ describe('order access', () => {
     owner = await fx.user()
     other = await fx.user()
     consumer = await fx.user()
-    shopId = fx.shop(owner.id)
-    otherShopOrder = fx.order({ shopId: fx.shop(other.id), userId: consumer.id })
+    shopId = await fx.shop(owner.id)
+    otherShopOrder = await fx.order({ shopId: await fx.shop(other.id), userId: consumer.id })
   })
 
   it.each([
@@ -198,7 +201,7 @@ describe('order access', () => {
     ],
   ])("refuses the %s of another shop's order and changes nothing", async (_l, call) => {
     expect((await call()).message).toBe('订单不存在')
-    expect(fx.status(otherShopOrder)).toBe(1)
+    expect(await fx.status(otherShopOrder)).toBe(1)
   })
 
   it('refuses a detail without a session', async () => {
@@ -207,11 +210,11 @@ describe('order access', () => {
   })
 
   it('lists the kinds of each list newest first with merchant codes, and shows details by kind', async () => {
-    const unpaid = fx.order({ shopId, userId: consumer.id, type: 1, status: 0 })
-    const pkg = fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 5800 })
-    const bill = fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1234 })
-    const room = fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900 })
-    const used = fx.order({ shopId, userId: consumer.id, type: 2, status: 2 })
+    const unpaid = await fx.order({ shopId, userId: consumer.id, type: 1, status: 0 })
+    const pkg = await fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 5800 })
+    const bill = await fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1234 })
+    const room = await fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900 })
+    const used = await fx.order({ shopId, userId: consumer.id, type: 2, status: 2 })
 
     const food = await server.get('/api/admin.order/foodOrderList', { token: owner.token, page: 1, size: 10 })
     expect(food.data.map((r: any) => [r.id, r.status])).toEqual([
@@ -244,8 +247,9 @@ describe('order access', () => {
 
   it('pages the lists by ten', async () => {
     const o = await fx.user()
-    const s = fx.shop(o.id)
-    const ids = Array.from({ length: 12 }, () => fx.order({ shopId: s, userId: consumer.id }))
+    const s = await fx.shop(o.id)
+    const ids: number[] = []
+    for (let i = 0; i < 12; i++) ids.push(await fx.order({ shopId: s, userId: consumer.id }))
     const page1 = await server.get('/api/admin.order/cancel', { token: o.token, page: 1, size: 10 })
     const page2 = await server.get('/api/admin.order/cancel', { token: o.token, page: 2, size: 10 })
     expect([...page1.data, ...page2.data].map((r: any) => r.id)).toEqual(ids.reverse())
@@ -263,10 +267,10 @@ describe('staff reach', () => {
     const owner = await fx.user()
     const consumer = await fx.user()
     staff = await fx.user()
-    shopId = fx.shop(owner.id)
-    fx.bindStaff(staff.id, shopId)
-    mine = fx.order({ shopId, userId: consumer.id, type: 2 })
-    foreign = fx.order({ shopId: fx.shop((await fx.user()).id), userId: consumer.id })
+    shopId = await fx.shop(owner.id)
+    await fx.bindStaff(staff.id, shopId)
+    mine = await fx.order({ shopId, userId: consumer.id, type: 2 })
+    foreign = await fx.order({ shopId: await fx.shop((await fx.user()).id), userId: consumer.id })
   })
 
   it('reaches the orders awaiting write-off and the detail of its own shop', async () => {
@@ -294,11 +298,11 @@ describe('staff reach', () => {
     expect((await server.post('/api/Order/refund', { token: staff.token, order_id: mine, type: 2, user_type: 1 })).message).toBe(
       '暂无操作权限',
     )
-    expect(fx.status(mine)).toBe(1)
+    expect(await fx.status(mine)).toBe(1)
     expect(
       (await server.post('/api/admin.Order/writeOffOrder', { token: staff.token, order_id: mine, type: 2, user_submit: '' })).code,
     ).toBe(0)
-    expect(fx.status(mine)).toBe(2)
+    expect(await fx.status(mine)).toBe(2)
   })
 })
 
@@ -310,7 +314,7 @@ describe('order actions by state', () => {
   beforeAll(async () => {
     owner = await fx.user()
     consumer = await fx.user()
-    shopId = fx.shop(owner.id)
+    shopId = await fx.shop(owner.id)
   })
 
   const act = {
@@ -338,27 +342,27 @@ describe('order actions by state', () => {
     ['consumer refund', 4, null],
   ]
   it.each(table)('%s of an order in state %i', async (action, before, after) => {
-    const id = fx.order({ shopId, userId: consumer.id, status: before })
+    const id = await fx.order({ shopId, userId: consumer.id, status: before })
     const res = await act[action](id)
     if (after === null) {
       expect(res.code).not.toBe(0)
-      expect(fx.status(id)).toBe(before)
+      expect(await fx.status(id)).toBe(before)
       if (action === 'write-off') expect(res.message).toBe('订单状态不可核销')
     } else {
       expect(res.code).toBe(0)
-      expect(fx.status(id)).toBe(after)
+      expect(await fx.status(id)).toBe(after)
     }
   })
 
   it('a merchant refund gives the payment back and removes the revenue entry', async () => {
-    const id = fx.order({ shopId, userId: consumer.id, status: 3 })
+    const id = await fx.order({ shopId, userId: consumer.id, status: 3 })
     await act['merchant refund'](id)
     expect(server.db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().get(id)).toBe(2)
     expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ?').pluck().get(id)).toBe(0)
   })
 
   it('checks a typed-in write-off code against the order', async () => {
-    const id = fx.order({ shopId, userId: consumer.id })
+    const id = await fx.order({ shopId, userId: consumer.id })
     const code = server.db.prepare('SELECT write_off_code FROM orders WHERE id = ?').pluck().get(id)
     const wrong = await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: 'nope' })
     expect(wrong.message).toBe('券码不正确')
@@ -368,7 +372,7 @@ describe('order actions by state', () => {
   })
 
   it('refuses an unknown refund side', async () => {
-    const id = fx.order({ shopId, userId: consumer.id })
+    const id = await fx.order({ shopId, userId: consumer.id })
     expect((await server.post('/api/Order/refund', { token: consumer.token, order_id: id, type: 1, user_type: 3 })).message).toBe(
       '未知的退款发起方',
     )
@@ -379,14 +383,14 @@ describe('revenue', () => {
   it("sums one month's paid orders by business, leaving out a refunded one and other months", async () => {
     const owner = await fx.user()
     const consumer = await fx.user()
-    const shopId = fx.shop(owner.id)
-    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 5800, day: '2025-03-01' })
-    fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1250, day: '2025-03-31' })
-    fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900, day: '2025-03-15' })
-    const refunded = fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 10000, day: '2025-03-10' })
-    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 777, day: '2025-04-01' })
-    fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 888, day: '2025-02-28' })
-    fx.order({ shopId: fx.shop((await fx.user()).id), userId: consumer.id, type: 1, status: 2, cents: 999, day: '2025-03-05' })
+    const shopId = await fx.shop(owner.id)
+    await fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 5800, day: '2025-03-01' })
+    await fx.order({ shopId, userId: consumer.id, type: 3, status: 2, cents: 1250, day: '2025-03-31' })
+    await fx.order({ shopId, userId: consumer.id, type: 2, status: 1, cents: 39900, day: '2025-03-15' })
+    const refunded = await fx.order({ shopId, userId: consumer.id, type: 1, status: 1, cents: 10000, day: '2025-03-10' })
+    await fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 777, day: '2025-04-01' })
+    await fx.order({ shopId, userId: consumer.id, type: 1, status: 2, cents: 888, day: '2025-02-28' })
+    await fx.order({ shopId: await fx.shop((await fx.user()).id), userId: consumer.id, type: 1, status: 2, cents: 999, day: '2025-03-05' })
 
     expect((await server.post('/api/Order/refund', { token: owner.token, order_id: refunded, type: 1, user_type: 1 })).code).toBe(0)
     const res = await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time: '202503' })
@@ -400,14 +404,14 @@ describe('revenue', () => {
 
   it('answers zeros for a month without revenue, December included', async () => {
     const owner = await fx.user()
-    fx.shop(owner.id)
+    await fx.shop(owner.id)
     const res = await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time: '202512' })
     expect(res.data).toEqual({ food_rmb: 0, room_rmb: 0, total_rmb: 0, data: [] })
   })
 
   it.each(['2025-03', '202513', '', '20253'])('refuses the month %j', async (time) => {
     const owner = await fx.user()
-    fx.shop(owner.id)
+    await fx.shop(owner.id)
     expect((await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time })).message).toBe('请选择正确的月份')
   })
 })
@@ -463,9 +467,9 @@ describe('shop settings', () => {
 
   it('puts what the owner saved into both listings at once', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id, { settingsDone: false, listings: false })
-    const home = fx.upload(owner.id)
-    const carousel = [fx.upload(owner.id), fx.upload(owner.id)]
+    const shopId = await fx.shop(owner.id, { settingsDone: false, listings: false })
+    const home = await fx.upload(owner.id)
+    const carousel = [await fx.upload(owner.id), await fx.upload(owner.id)]
     const res = await server.post(
       '/api/admin.shop_application/shopSet',
       form(owner.token, { food_home: home, food_image: carousel.join(','), room_home: server.url + '/uploads/gallery-test.png' }),
@@ -515,7 +519,7 @@ describe('shop settings', () => {
     ],
   ])('refuses %s and saves nothing', async (_l, patch, message) => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id, { settingsDone: false })
+    const shopId = await fx.shop(owner.id, { settingsDone: false })
     const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, patch))
     expect(res.message).toBe(message)
     expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(0)
@@ -523,9 +527,9 @@ describe('shop settings', () => {
 
   it("refuses another user's picture", async () => {
     const owner = await fx.user()
-    fx.shop(owner.id)
+    await fx.shop(owner.id)
     const stranger = await fx.user()
-    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: fx.upload(stranger.id) }))
+    const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: await fx.upload(stranger.id) }))
     expect(res.message).toBe('图片无效，请重新上传')
   })
 
@@ -534,9 +538,9 @@ describe('shop settings', () => {
 
   it('reads back what the owner saved, in the shape the form fills from', async () => {
     const owner = await fx.user()
-    fx.shop(owner.id)
-    const home = fx.upload(owner.id)
-    const carousel = [fx.upload(owner.id), fx.upload(owner.id)]
+    await fx.shop(owner.id)
+    const home = await fx.upload(owner.id)
+    const carousel = [await fx.upload(owner.id), await fx.upload(owner.id)]
     const saved = form(owner.token, { food_home: home, food_image: carousel.join(','), room_min_charge: '299', room_home: home })
     expect((await server.post('/api/admin.shop_application/shopSet', saved)).code).toBe(0)
 
@@ -566,15 +570,15 @@ describe('shop settings', () => {
 
   it('reads a shop that never saved its settings as an empty form', async () => {
     const owner = await fx.user()
-    fx.shop(owner.id, { settingsDone: false, listings: false })
+    await fx.shop(owner.id, { settingsDone: false, listings: false })
     const res = await server.get('/api/admin.shop_application/shopSettings', { token: owner.token })
     expect(res.data).toMatchObject({ food_home: '', food_image: [], food_cate: [], category: null, food_min_charge: 0, level: 0 })
   })
 
   it('keeps every field a save does not carry', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id)
-    const home = fx.upload(owner.id)
+    const shopId = await fx.shop(owner.id)
+    const home = await fx.upload(owner.id)
     const full = form(owner.token, { food_home: home, food_image: home, room_home: home, room_image: home, room_min_charge: '199' })
     expect((await server.post('/api/admin.shop_application/shopSet', full)).code).toBe(0)
     const before = [listingRow(shopId, 1), listingRow(shopId, 2)]
@@ -588,7 +592,7 @@ describe('shop settings', () => {
 
   it('checks what a partial save carries and then saves none of it', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id)
+    const shopId = await fx.shop(owner.id)
     expect((await server.post('/api/admin.shop_application/shopSet', form(owner.token))).code).toBe(0)
     const before = listingRow(shopId, 1)
     const res = await server.post('/api/admin.shop_application/shopSet', {
@@ -619,7 +623,7 @@ describe('staff binding link', () => {
 
   it('hands the owner a QR picture and keeps only a hash of a fresh one-day link', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id)
+    const shopId = await fx.shop(owner.id)
     const res = await server.post('/api/admin.shop_application/authorizedQrcode', { token: owner.token })
     expect(res.data.qrcode).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(Buffer.from(res.data.qrcode.split(',')[1], 'base64').toString()).toContain('<svg')
@@ -630,7 +634,7 @@ describe('staff binding link', () => {
 
   it('binds a member once, after a correct password, with escaped output', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id)
+    const shopId = await fx.shop(owner.id)
     server.db.prepare('UPDATE shops SET name = ? WHERE id = ?').run('<script>x</script>店', shopId)
     const member = await fx.user()
     const t = await invite(shopId)
@@ -660,14 +664,14 @@ describe('staff binding link', () => {
 
   it('refuses owners, members of another shop, expired and made-up links', async () => {
     const owner = await fx.user()
-    const shopId = fx.shop(owner.id)
+    const shopId = await fx.shop(owner.id)
     const t = await invite(shopId)
     const ownerElsewhere = await fx.user()
-    fx.shop(ownerElsewhere.id)
+    await fx.shop(ownerElsewhere.id)
     const res1 = await bind({ t, mobile: ownerElsewhere.mobile, password: server.settings.demoPassword })
     expect(await res1.text()).toContain('店主账号不能绑定为员工')
     const staffElsewhere = await fx.user()
-    fx.bindStaff(staffElsewhere.id, fx.shop((await fx.user()).id))
+    await fx.bindStaff(staffElsewhere.id, await fx.shop((await fx.user()).id))
     const res2 = await bind({ t, mobile: staffElsewhere.mobile, password: server.settings.demoPassword })
     expect(await res2.text()).toContain('该账号已是其他店铺的员工')
     // the refusals did not use up the link

@@ -458,7 +458,7 @@ describe('changes that happen once, however many arrive together', () => {
   ] as const)('lets one of many simultaneous %s requests through', async (label, who, extra, after) => {
     const fx = fixtures(s)
     const [shopOwner, customer] = [await fx.user(), await fx.user()]
-    const id = fx.order({ shopId: fx.shop(shopOwner.id), userId: customer.id })
+    const id = await fx.order({ shopId: await fx.shop(shopOwner.id), userId: customer.id })
     const path = label === 'write-off' ? '/api/admin.Order/writeOffOrder' : '/api/Order/refund'
     const token = who === 'owner' ? shopOwner.token : customer.token
     const answers = await Promise.all([...Array(TIMES)].map(() => s.post(path, { token, order_id: id, type: 1, ...extra })))

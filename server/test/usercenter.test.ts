@@ -17,8 +17,9 @@ type User = Awaited<ReturnType<ReturnType<typeof fixtures>['user']>>
 async function customerWithOrders(states: Array<{ status: number; type?: number }>) {
   const u = await fx.user()
   const owner = await fx.user()
-  const shopId = fx.shop(owner.id)
-  const ids = states.map((s) => fx.order({ shopId, userId: u.id, status: s.status, type: s.type ?? 1 }))
+  const shopId = await fx.shop(owner.id)
+  const ids: number[] = []
+  for (const s of states) ids.push(await fx.order({ shopId, userId: u.id, status: s.status, type: s.type ?? 1 }))
   return { u, shopId, ids }
 }
 
@@ -39,7 +40,7 @@ describe('user info', () => {
   it('counts the caller’s favourites and recently viewed shops and gives the operator’s about page', async () => {
     const u = await fx.user()
     const other = await fx.user()
-    const shops = [fx.shop(other.id), fx.shop(other.id), fx.shop(other.id)]
+    const shops = [await fx.shop(other.id), await fx.shop(other.id), await fx.shop(other.id)]
     const fav = server.db.prepare('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, ?)')
     fav.run(u.id, shops[0], 1)
     fav.run(u.id, shops[1], 2)
@@ -72,7 +73,7 @@ describe('user info', () => {
 describe('profile editor', () => {
   it('reads with only the token and saves the four fields, keeping the avatar as a path', async () => {
     const u = await fx.user()
-    const picture = fx.upload(u.id)
+    const picture = await fx.upload(u.id)
     const read = await server.get('/api/User/editMySelf', { token: u.token })
     expect(read.data).toEqual({ nickname: expect.any(String), avatar: '', gender: 0, personal_statement: '' })
 
@@ -119,7 +120,7 @@ describe('profile editor', () => {
     const other = await fx.user()
     const before = (await server.get('/api/User/editMySelf', { token: u.token })).data
     const fields = { nickname: '小明', avatar: '', gender: 1, personal_statement: '', ...change }
-    if (fields.avatar === 'other') fields.avatar = fx.upload(other.id)
+    if (fields.avatar === 'other') fields.avatar = await fx.upload(other.id)
     const res = await server.post('/api/User/editMySelf', { token: u.token, ...fields })
     expect(res).toMatchObject({ code: 1, message, data: null })
     expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toEqual(before)
@@ -166,7 +167,7 @@ describe('order list', () => {
     server.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(ids[6])
     // someone else's order in the same shop must never show
     const stranger = await fx.user()
-    fx.order({
+    await fx.order({
       shopId: server.db.prepare('SELECT shop_id FROM orders WHERE id = ?').pluck().get(ids[0]) as number,
       userId: stranger.id,
       status: 1,
@@ -364,7 +365,7 @@ describe('publishing a review', () => {
       ...extra,
     })
 
-  it.each<[string, number, (u: User, other: User) => Record<string, unknown>, string]>([
+  it.each<[string, number, (u: User, other: User) => Record<string, unknown> | Promise<Record<string, unknown>>, string]>([
     ['an order not used yet', 1, () => ({}), '订单使用后才能评价'],
     ['a refunded order', 4, () => ({}), '订单使用后才能评价'],
     ['score 0', 2, () => ({ score: 0 }), '评分须为 1 到 5 星'],
@@ -372,14 +373,24 @@ describe('publishing a review', () => {
     ['score 3.5', 2, () => ({ score: 3.5 }), '评分须为 1 到 5 星'],
     ['a missing score', 2, () => ({ score: '' }), '评分须为 1 到 5 星'],
     ['a 501-character comment', 2, () => ({ comment: '好'.repeat(501) }), '评价内容不能超过 500 个字'],
-    ['another user’s upload', 2, (u, other) => ({ image: [fx.upload(u.id), fx.upload(other.id)].join(',') }), '图片无效，请重新上传'],
-    ['ten pictures', 2, (u) => ({ image: Array.from({ length: 10 }, () => fx.upload(u.id)).join(',') }), '图片不能多于9张'],
+    [
+      'another user’s upload',
+      2,
+      async (u, other) => ({ image: [await fx.upload(u.id), await fx.upload(other.id)].join(',') }),
+      '图片无效，请重新上传',
+    ],
+    [
+      'ten pictures',
+      2,
+      async (u) => ({ image: (await Promise.all(Array.from({ length: 10 }, () => fx.upload(u.id)))).join(',') }),
+      '图片不能多于9张',
+    ],
     ['another shop’s id', 2, () => ({ shop_id: 999999 }), '订单与店铺不符'],
     ['no kind', 2, () => ({ type: '' }), '参数 订单类型 无效'],
   ])('refuses %s and leaves the order and listing as they were', async (_label, status, change, message) => {
     const { u, ids, shopId } = await customerWithOrders([{ status }])
     const other = await fx.user()
-    const res = await review(u, { id: ids[0]!, shopId }, change(u, other))
+    const res = await review(u, { id: ids[0]!, shopId }, await change(u, other))
     expect(res).toEqual({ code: 1, message, data: null })
     expect(row(ids[0]!).reviewed).toBe(0)
     expect(server.db.prepare('SELECT COUNT(*) FROM comments WHERE order_id = ?').pluck().get(ids[0])).toBe(0)
@@ -388,7 +399,7 @@ describe('publishing a review', () => {
 
   it('publishes once, with the pictures as paths, and updates the listing’s average and count', async () => {
     const { u, ids, shopId } = await customerWithOrders([{ status: 2 }, { status: 2, type: 3 }])
-    const pictures = [fx.upload(u.id), fx.upload(u.id)]
+    const pictures = [await fx.upload(u.id), await fx.upload(u.id)]
     expect(await review(u, { id: ids[0]!, shopId }, { score: 4, image: pictures.join(',') })).toMatchObject({ code: 0 })
     expect(await review(u, { id: ids[0]!, shopId }, { score: 5 })).toEqual({ code: 1, message: '该订单已评价', data: null })
     expect(await review(u, { id: ids[1]!, shopId, type: 3 }, { score: 5, comment: '' })).toMatchObject({ code: 0 })
