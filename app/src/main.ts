@@ -6,6 +6,7 @@ import { bindBrowserHistory, parseQuery, routeFromHash, startRuntime } from '@/r
 import PageHost from '@/runtime/PageHost.vue'
 import { registerGlobalComponents } from '@/common/components'
 import { startUp } from './startup'
+import './common/theme.css'
 
 setPlatform(createWebPlatform({ version: SHIPPED_VERSION.name, versionCode: SHIPPED_VERSION.code }))
 startRuntime(appConfig)
