@@ -2,66 +2,76 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
 import { fixtures } from './merchant-fixtures'
-import type { DB } from '../src/db'
 import { AppError } from '../src/lib/errors'
 import { createOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
 
 const CONSUMER = '13800000001'
 const OWNER = '13800000002'
 
-const userId = (db: DB, mobile: string) => db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(mobile) as number
+const userId = async (t: TestServer, mobile: string) => (await t.value<number>('SELECT id FROM users WHERE mobile = ?', mobile))!
+/** a new row's id, from a statement ending in RETURNING id */
+const inserted = async (t: TestServer, text: string, ...params: unknown[]) => Number(await t.value(text, ...params))
 
 /** A food shop of the demo owner with two dishes and packages on sale and withdrawn; `food: false` leaves out the food business. */
-function foodShop(db: DB, opts: { name?: string; food?: boolean } = {}) {
-  const shopId = Number(
-    db
-      .prepare(
-        `INSERT INTO shops (owner_id, name, area_id, city_id, phone, latitude, longitude)
-         VALUES (?, ?, 440304, 440300, '0755-2345 6789', 22.54, 114.05)`,
-      )
-      .run(userId(db, OWNER), opts.name ?? '测试小馆').lastInsertRowid,
+async function foodShop(t: TestServer, opts: { name?: string; food?: boolean } = {}) {
+  const shopId = await inserted(
+    t,
+    `INSERT INTO shops (owner_id, name, area_id, city_id, phone, latitude, longitude)
+     VALUES (?, ?, 440304, 440300, '0755-2345 6789', 22.54, 114.05) RETURNING id`,
+    await userId(t, OWNER),
+    opts.name ?? '测试小馆',
   )
   if (opts.food !== false) {
-    db.prepare(
+    await t.rows(
       `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, business_time, home, min_charge_cents, score)
        VALUES (?, 1, ?, 440300, 440304, 22.54, 114.05, 1, '10:00-22:00', '/uploads/home.png', 5800, 4.6)`,
-    ).run(shopId, opts.name ?? '测试小馆')
+      shopId,
+      opts.name ?? '测试小馆',
+    )
   }
-  const dish = db.prepare('INSERT INTO dishes (shop_id, name, price) VALUES (?, ?, ?)')
-  const rice = Number(dish.run(shopId, '米饭', 150).lastInsertRowid)
-  const fish = Number(dish.run(shopId, '清蒸鱼', 300).lastInsertRowid)
-  const pkg = db.prepare(
-    `INSERT INTO packages (shop_id, name, main_image, carousel_images, buy_desc, total_price_cents, status)
-     VALUES (?, ?, '/uploads/pkg.png', '["/uploads/c1.png","/uploads/c2.png"]', '周末通用', ?, ?)`,
-  )
-  const packageId = Number(pkg.run(shopId, '双人套餐', 2500, 1).lastInsertRowid)
-  const withdrawnId = Number(pkg.run(shopId, '旧套餐', 1000, 0).lastInsertRowid)
-  const group = db.prepare('INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?)')
-  const mains = Number(group.run(packageId, '主菜', 1).lastInsertRowid)
-  const staples = Number(group.run(packageId, '主食', 2).lastInsertRowid)
-  const item = db.prepare('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)')
-  item.run(mains, fish, 1)
-  item.run(staples, rice, 2)
+  const dish = (name: string, price: number) =>
+    inserted(t, 'INSERT INTO dishes (shop_id, name, price) VALUES (?, ?, ?) RETURNING id', shopId, name, price)
+  const rice = await dish('米饭', 150)
+  const fish = await dish('清蒸鱼', 300)
+  const pkg = (name: string, cents: number, status: number) =>
+    inserted(
+      t,
+      `INSERT INTO packages (shop_id, name, main_image, carousel_images, buy_desc, total_price_cents, status)
+       VALUES (?, ?, '/uploads/pkg.png', '["/uploads/c1.png","/uploads/c2.png"]', '周末通用', ?, ?) RETURNING id`,
+      shopId,
+      name,
+      cents,
+      status,
+    )
+  const packageId = await pkg('双人套餐', 2500, 1)
+  const withdrawnId = await pkg('旧套餐', 1000, 0)
+  const group = (name: string, sort: number) =>
+    inserted(t, 'INSERT INTO package_groups (package_id, name, sort) VALUES (?, ?, ?) RETURNING id', packageId, name, sort)
+  const mains = await group('主菜', 1)
+  const staples = await group('主食', 2)
+  const item = (groupId: number, dishId: number, num: number) =>
+    t.rows('INSERT INTO package_items (group_id, dish_id, num) VALUES (?, ?, ?)', groupId, dishId, num)
+  await item(mains, fish, 1)
+  await item(staples, rice, 2)
   return { shopId, packageId, withdrawnId, rice, fish }
 }
 
 let s: TestServer
 let consumer: string
 let owner: string
-let shop: ReturnType<typeof foodShop>
+let shop: Awaited<ReturnType<typeof foodShop>>
 
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
   consumer = await s.login(CONSUMER)
   owner = await s.login(OWNER)
-  shop = foodShop(s.db)
+  shop = await foodShop(s)
 })
 afterAll(() => s.close())
 
-const order = (id: number) => s.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow
-const revenueOf = (orderId: number) =>
-  s.db.prepare('SELECT * FROM revenue WHERE order_id = ?').all(orderId) as Array<Record<string, unknown>>
-const saleAmount = () => s.db.prepare('SELECT sale_amount FROM listings WHERE shop_id = ? AND type = 1').pluck().get(shop.shopId) as number
+const order = async (id: number) => (await s.rows<OrderRow>('SELECT * FROM orders WHERE id = ?', id))[0]!
+const revenueOf = (orderId: number) => s.rows('SELECT * FROM revenue WHERE order_id = ?', orderId)
+const saleAmount = async () => (await s.value<number>('SELECT sale_amount FROM listings WHERE shop_id = ? AND type = 1', shop.shopId))!
 
 async function foodOrder(amount: unknown = 1, token = consumer): Promise<number> {
   const res = await s.post('/api/Order/createFoodOrder', { token, amount, foods_package_id: shop.packageId, shop_id: shop.shopId })
@@ -76,7 +86,8 @@ async function bill(price: string): Promise<number> {
 }
 
 /** asks for an order string the way the app does for each provider */
-async function orderString(orderId: number, provider: 'wxpay' | 'alipay', type = order(orderId).type, token = consumer) {
+async function orderString(orderId: number, provider: 'wxpay' | 'alipay', type?: number, token = consumer) {
+  type ??= (await order(orderId)).type
   if (provider === 'wxpay')
     return s
       .post('/api/Order/wxPay', { token, order_id: orderId, type, pay_model: 'APP' })
@@ -141,8 +152,8 @@ describe('creating a package order', () => {
       real_pay: 0.01,
     })
     expect(res.code, res.message).toBe(0)
-    expect(order(res.data.order_id)).toMatchObject({
-      user_id: userId(s.db, CONSUMER),
+    expect(await order(res.data.order_id)).toMatchObject({
+      user_id: await userId(s, CONSUMER),
       shop_id: shop.shopId,
       type: 1,
       status: 0,
@@ -156,7 +167,7 @@ describe('creating a package order', () => {
   })
 
   it.each([0, 1000, 'abc', '2.5', '-1', ''])('refuses the amount %j with a clear message', async (amount) => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()
+    const before = await s.value('SELECT COUNT(*) FROM orders')
     const res = await s.post('/api/Order/createFoodOrder', {
       token: consumer,
       amount,
@@ -164,11 +175,11 @@ describe('creating a package order', () => {
       shop_id: shop.shopId,
     })
     expect(res).toMatchObject({ code: 1, message: '购买数量须为 1 到 999 之间的整数', data: null })
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(before)
+    expect(await s.value('SELECT COUNT(*) FROM orders')).toBe(before)
   })
 
   it('refuses a withdrawn package and a package named with another shop', async () => {
-    const other = foodShop(s.db, { name: '别家' })
+    const other = await foodShop(s, { name: '别家' })
     for (const [packageId, shopId] of [
       [shop.withdrawnId, shop.shopId],
       [shop.packageId, other.shopId],
@@ -202,7 +213,7 @@ describe('creating a bill', () => {
     ['58.00', 5800],
     ['0.01', 1],
   ])('takes the price %s as %i cents', async (price, cents) => {
-    const row = order(await bill(price))
+    const row = await order(await bill(price))
     expect(row).toMatchObject({
       type: 3,
       status: 0,
@@ -220,7 +231,7 @@ describe('creating a bill', () => {
   })
 
   it('refuses a shop without a food business', async () => {
-    const noFood = foodShop(s.db, { name: '只住宿', food: false })
+    const noFood = await foodShop(s, { name: '只住宿', food: false })
     const res = await s.post('/api/Order/createPayBill', { token: consumer, shop_id: noFood.shopId, type: 1, price: '10' })
     expect(res).toMatchObject({ code: 1, message: '该店铺不支持买单' })
   })
@@ -229,22 +240,22 @@ describe('creating a bill', () => {
 describe('paying', () => {
   it.each(['wxpay', 'alipay'] as const)('settles a package order once through %s', async (provider) => {
     const id = await foodOrder(2)
-    const sales = saleAmount()
+    const sales = await saleAmount()
     const { code, info } = await orderString(id, provider)
     expect(code).toBe(0)
-    expect(s.db.prepare('SELECT provider, status, amount_cents FROM payments WHERE order_id = ?').all(id)).toEqual([
+    expect(await s.rows('SELECT provider, status, amount_cents FROM payments WHERE order_id = ?', id)).toEqual([
       { provider, status: 0, amount_cents: 5000 },
     ])
 
     expect(await simPay(provider, info)).toMatchObject({ code: 0 })
-    const afterFirst = order(id)
+    const afterFirst = await order(id)
     expect(await simPay(provider, info)).toMatchObject({ code: 0 })
 
     expect(afterFirst).toMatchObject({ status: 1, pay_provider: provider })
-    expect(order(id)).toEqual(afterFirst)
-    expect(revenueOf(id)).toEqual([expect.objectContaining({ shop_id: shop.shopId, type: 1, rmb_cents: 5000, day: localDay() })])
-    expect(saleAmount()).toBe(sales + 2)
-    expect(s.db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().all(id)).toEqual([1])
+    expect(await order(id)).toEqual(afterFirst)
+    expect(await revenueOf(id)).toEqual([expect.objectContaining({ shop_id: shop.shopId, type: 1, rmb_cents: 5000, day: localDay() })])
+    expect(await saleAmount()).toBe(sales + 2)
+    expect(await s.column('SELECT status FROM payments WHERE order_id = ?', id)).toEqual([1])
   })
 
   it('refuses to hand out an order string for a paid order', async () => {
@@ -261,8 +272,8 @@ describe('paying', () => {
     const second = (await orderString(id, 'alipay')).info
     expect((await simPay('alipay', second)).code).toBe(0)
     expect(await simPay('wxpay', first)).toMatchObject({ code: 1, message: '订单已支付' })
-    expect(revenueOf(id)).toHaveLength(1)
-    expect(s.db.prepare('SELECT provider, status FROM payments WHERE order_id = ? ORDER BY id').all(id)).toEqual([
+    expect(await revenueOf(id)).toHaveLength(1)
+    expect(await s.rows('SELECT provider, status FROM payments WHERE order_id = ? ORDER BY id', id)).toEqual([
       { provider: 'wxpay', status: 0 },
       { provider: 'alipay', status: 1 },
     ])
@@ -277,7 +288,7 @@ describe('paying', () => {
       type === 3
         ? await bill('88.8')
         : await createOrder(s.ctx.db, {
-            userId: userId(s.db, CONSUMER),
+            userId: await userId(s, CONSUMER),
             shopId: shop.shopId,
             type: 2,
             goodName: '大床房',
@@ -288,11 +299,11 @@ describe('paying', () => {
             startDate: '2025-03-01',
             endDate: '2025-03-02',
           })
-    const sales = saleAmount()
+    const sales = await saleAmount()
     await paid(id, 'alipay')
-    expect(order(id).status).toBe(status)
-    expect(revenueOf(id)).toEqual([expect.objectContaining({ type: revenueType, rmb_cents: order(id).price_cents })])
-    expect(saleAmount()).toBe(sales)
+    expect((await order(id)).status).toBe(status)
+    expect(await revenueOf(id)).toEqual([expect.objectContaining({ type: revenueType, rmb_cents: (await order(id)).price_cents })])
+    expect(await saleAmount()).toBe(sales)
   })
 
   it("refuses another user's order without telling anything about it", async () => {
@@ -303,7 +314,7 @@ describe('paying', () => {
       expect(theirs).toEqual(missing)
       expect(theirs).toMatchObject({ code: 1, message: '订单不存在', data: null })
     }
-    expect(s.db.prepare('SELECT COUNT(*) FROM payments WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expect(await s.value('SELECT COUNT(*) FROM payments WHERE order_id = ?', id)).toBe(0)
   })
 
   it('refuses an order string for the wrong kind of order', async () => {
@@ -336,32 +347,32 @@ describe('the payment simulator', () => {
     const { info } = await orderString(id, 'wxpay')
     const res = await simPay('wxpay', forge(info))
     expect(res.code).not.toBe(0)
-    expect(order(id).status).toBe(0)
-    expect(revenueOf(id)).toHaveLength(0)
+    expect((await order(id)).status).toBe(0)
+    expect(await revenueOf(id)).toHaveLength(0)
   })
 
   it('refuses to settle an order the customer has deleted meanwhile', async () => {
     const id = await foodOrder()
     const { info } = await orderString(id, 'wxpay')
-    s.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(id)
+    await s.rows('UPDATE orders SET user_deleted = 1 WHERE id = ?', id)
     expect((await simPay('wxpay', info)).code).not.toBe(0)
-    expect(order(id).status).toBe(0)
-    expect(revenueOf(id)).toHaveLength(0)
+    expect((await order(id)).status).toBe(0)
+    expect(await revenueOf(id)).toHaveLength(0)
   })
 
   it('refuses an order string posted to the other provider', async () => {
     const id = await foodOrder()
     const { info } = await orderString(id, 'wxpay')
     expect((await simPay('alipay', info)).code).not.toBe(0)
-    expect(order(id).status).toBe(0)
+    expect((await order(id)).status).toBe(0)
   })
 
   it('refuses order strings signed by another server', async () => {
     const other = await startTestServer({ seed: true, env: { PAY_SIM_SECRET: 'another-secret' } })
     try {
-      foodShop(other.db)
+      await foodShop(other)
       const token = await other.login(CONSUMER)
-      const pkg = other.db.prepare('SELECT id, shop_id FROM packages WHERE status = 1').get() as { id: number; shop_id: number }
+      const [pkg] = await other.rows<{ id: number; shop_id: number }>('SELECT id, shop_id FROM packages WHERE status = 1')
       const created = await other.post('/api/Order/createFoodOrder', { token, amount: 1, foods_package_id: pkg.id, shop_id: pkg.shop_id })
       const foreign = (await other.post('/api/Order/wxPay', { token, order_id: created.data.order_id, type: 1, pay_model: 'APP' })).data.res
       expect((await simPay('wxpay', foreign)).code).not.toBe(0)
@@ -392,12 +403,12 @@ describe('order state changes', () => {
     const id = await foodOrder()
     await paid(id)
     await refundOrder(s.ctx.db, id)
-    expect(order(id)).toMatchObject({ status: 4, refunded_at: expect.any(String) })
-    expect(s.db.prepare('SELECT status, refunded_at FROM payments WHERE order_id = ?').get(id)).toEqual({
+    expect(await order(id)).toMatchObject({ status: 4, refunded_at: expect.any(String) })
+    expect((await s.rows('SELECT status, refunded_at FROM payments WHERE order_id = ?', id))[0]).toEqual({
       status: 2,
       refunded_at: expect.any(String),
     })
-    expect(revenueOf(id)).toHaveLength(0)
+    expect(await revenueOf(id)).toHaveLength(0)
     expect(await refusal(() => refundOrder(s.ctx.db, id))).toBe('订单已退款')
     expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单已退款')
   })
@@ -406,21 +417,43 @@ describe('order state changes', () => {
     const id = await foodOrder()
     await paid(id)
     await requestRefund(s.ctx.db, id)
-    expect(order(id)).toMatchObject({ status: 3, refund_asked_at: expect.any(String) })
+    expect(await order(id)).toMatchObject({ status: 3, refund_asked_at: expect.any(String) })
     expect(await refusal(() => requestRefund(s.ctx.db, id))).toBe('订单正在退款中')
     expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单正在退款中')
     await refundOrder(s.ctx.db, id)
-    expect(order(id).status).toBe(4)
+    expect((await order(id)).status).toBe(4)
+  })
+
+  it.each([
+    ['a paid order', false],
+    ['an order whose refund was asked for', true],
+  ])('takes the sales of %s back when it is refunded, once', async (_name, asked) => {
+    const before = await saleAmount()
+    const id = await foodOrder(3)
+    await paid(id)
+    expect(await saleAmount()).toBe(before + 3)
+    if (asked) await requestRefund(s.ctx.db, id)
+    await refundOrder(s.ctx.db, id)
+    expect(await refusal(() => refundOrder(s.ctx.db, id))).toBe('订单已退款')
+    expect(await saleAmount()).toBe(before)
+  })
+
+  it('never takes the sales below zero', async () => {
+    const id = await foodOrder(3)
+    await paid(id)
+    s.db.prepare('UPDATE listings SET sale_amount = 1 WHERE shop_id = ? AND type = 1').run(shop.shopId)
+    await refundOrder(s.ctx.db, id)
+    expect(await saleAmount()).toBe(0)
   })
 
   it('writes off a paid order once, after which it cannot be refunded', async () => {
     const id = await foodOrder()
     await paid(id)
     await writeOffOrder(s.ctx.db, id)
-    expect(order(id)).toMatchObject({ status: 2, used_at: expect.any(String) })
+    expect(await order(id)).toMatchObject({ status: 2, used_at: expect.any(String) })
     expect(await refusal(() => writeOffOrder(s.ctx.db, id))).toBe('订单已使用')
     expect(await refusal(() => refundOrder(s.ctx.db, id))).toBe('订单已使用')
-    expect(revenueOf(id)).toHaveLength(1)
+    expect(await revenueOf(id)).toHaveLength(1)
   })
 
   it.each([
@@ -431,7 +464,7 @@ describe('order state changes', () => {
     const id = await foodOrder()
     expect(await refusal(() => change(s.ctx.db, id))).toBe('订单未支付')
     expect(await refusal(() => change(s.ctx.db, 99999999))).toBe('订单不存在')
-    expect(order(id).status).toBe(0)
+    expect((await order(id)).status).toBe(0)
   })
 })
 
@@ -441,14 +474,14 @@ describe('changes that happen once, however many arrive together', () => {
   it('settles an order once when two payment attempts are confirmed at the same moment', async () => {
     const id = await foodOrder(2)
     const [a, b] = [await orderString(id, 'wxpay'), await orderString(id, 'alipay')]
-    const sales = saleAmount()
+    const sales = await saleAmount()
     const answers = await Promise.all([...Array(TIMES)].flatMap(() => [simPay('wxpay', a.info), simPay('alipay', b.info)]))
     // repeats of the settling attempt are accepted without effect; the other attempt is refused
     expect(new Set(answers.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['订单已支付']))
     expect(answers.filter((r) => r.code === 0).length).toBe(TIMES)
     expect(s.db.prepare('SELECT status FROM payments WHERE order_id = ? ORDER BY status').pluck().all(id)).toEqual([0, 1])
-    expect(revenueOf(id)).toHaveLength(1)
-    expect(saleAmount()).toBe(sales + 2)
+    expect(await revenueOf(id)).toHaveLength(1)
+    expect(await saleAmount()).toBe(sales + 2)
   })
 
   it.each([
@@ -463,7 +496,7 @@ describe('changes that happen once, however many arrive together', () => {
     const token = who === 'owner' ? shopOwner.token : customer.token
     const answers = await Promise.all([...Array(TIMES)].map(() => s.post(path, { token, order_id: id, type: 1, ...extra })))
     expect(answers.filter((r) => r.code === 0)).toHaveLength(1)
-    expect(order(id).status).toBe(after)
-    expect(revenueOf(id)).toHaveLength(after === 4 ? 0 : 1)
+    expect((await order(id)).status).toBe(after)
+    expect(await revenueOf(id)).toHaveLength(after === 4 ? 0 : 1)
   })
 })

@@ -298,7 +298,25 @@ export function requestRefund(db: Db, orderId: number, scope: ChangeScope = {}):
 export function refundOrder(db: Db, orderId: number, scope: ChangeScope = {}): Promise<void> {
   return db.transaction().execute(async (trx) => {
     const at = nowIso()
-    await changeState(trx, orderId, scope, [ORDER_STATUS.PAID, ORDER_STATUS.REFUND_ASKED], ORDER_STATUS.REFUNDED, { refunded_at: at })
+    const order = await changeState(trx, orderId, scope, [ORDER_STATUS.PAID, ORDER_STATUS.REFUND_ASKED], ORDER_STATUS.REFUNDED, {
+      refunded_at: at,
+    })
+    // a refunded package was never sold: buying and refunding must not climb the sales sort
+    if (order.type === ORDER_TYPE.PACKAGE) {
+      await trx
+        .updateTable('listings')
+        .set((eb) => ({
+          sale_amount: eb
+            .case()
+            .when('sale_amount', '>=', order.amount)
+            .then(eb('sale_amount', '-', order.amount))
+            .else(0)
+            .end(),
+        }))
+        .where('shop_id', '=', order.shop_id)
+        .where('type', '=', SHOP_TYPE.FOOD)
+        .execute()
+    }
     await trx
       .updateTable('payments')
       .set({ status: PAYMENT_STATUS.REFUNDED, refunded_at: at })
