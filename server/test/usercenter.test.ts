@@ -298,14 +298,17 @@ describe('write-off code picture', () => {
 })
 
 describe('deleting an order', () => {
-  it('refuses a paid, unused order, which still holds the customer’s money', async () => {
-    const { u, ids } = await customerWithOrders([{ status: 1 }])
+  it.each([
+    ['a paid, unused order', 1, '订单未使用，请先申请退款'],
+    ['an order whose refund the shop has still to decide', 3, '订单正在退款中，暂不能删除'],
+  ])('refuses %s, which still holds the customer’s money', async (_name, status, message) => {
+    const { u, ids } = await customerWithOrders([{ status }])
     const res = await server.post('/api/user/deleteOrder', { token: u.token, type: 1, order_id: ids[0] })
-    expect(res).toEqual({ code: 1, message: '订单未使用，请先申请退款', data: null })
+    expect(res).toEqual({ code: 1, message, data: null })
     expect(row(ids[0]!).user_deleted).toBe(0)
   })
 
-  it.each([0, 2, 3, 4])('hides an order in state %i from the caller’s lists but keeps the row and the revenue', async (status) => {
+  it.each([0, 2, 4])('hides an order in state %i from the caller’s lists but keeps the row and the revenue', async (status) => {
     const { u, ids, shopId } = await customerWithOrders([{ status }])
     const revenueBefore = server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ?').pluck().get(ids[0])
     expect((await server.post('/api/user/deleteOrder', { token: u.token, type: 1, order_id: ids[0] })).code).toBe(0)

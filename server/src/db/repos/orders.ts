@@ -356,22 +356,33 @@ export async function writeOffCodeOf(db: Db, userId: number, orderId: number, ty
   return order
 }
 
+/** Orders that still hold the customer's money, with why they cannot be hidden yet. */
+const kept: Partial<Record<number, string>> = {
+  [ORDER_STATUS.PAID]: '订单未使用，请先申请退款',
+  [ORDER_STATUS.REFUND_ASKED]: '订单正在退款中，暂不能删除',
+}
+const KEPT_STATES = [ORDER_STATUS.PAID, ORDER_STATUS.REFUND_ASKED]
+
 /**
  * Removes an order from its customer's lists; the shop keeps it. A paid order that was never
- * used still holds the customer's money: hiding it would let them forget it.
+ * used, or one whose refund the shop has still to decide, holds the customer's money: hiding it
+ * would let them forget it.
  */
 export async function hideOrder(db: Db, userId: number, orderId: number, type: number | null): Promise<void> {
   const order = await customerOrder(db, userId, orderId, type)
-  const refusal = '订单未使用，请先申请退款'
-  if (order.status === ORDER_STATUS.PAID) throw new AppError(refusal)
+  const refusal = kept[order.status]
+  if (refusal) throw new AppError(refusal)
   const hidden = await db
     .updateTable('orders')
     .set({ user_deleted: 1 })
     .where('id', '=', order.id)
     .where('user_id', '=', userId)
-    .where('status', '<>', ORDER_STATUS.PAID)
+    .where('status', 'not in', KEPT_STATES)
     .executeTakeFirst()
-  if (hidden.numUpdatedRows !== 1n) throw new AppError(refusal)
+  if (hidden.numUpdatedRows !== 1n) {
+    const now = await customerOrder(db, userId, orderId, type)
+    throw new AppError(kept[now.status] ?? '订单状态不允许此操作')
+  }
 }
 
 // ------------------------------------------------------------------ lists and the code picture
