@@ -11,7 +11,7 @@ export type Footer = ListStatus
 /** Lets the scroll come to rest before the next page is asked for, or the rows are redrawn. */
 export const LIST_WAIT = 200
 
-type ListPath = '/api/admin.food/foodList' | '/api/admin.food/foodsPackage' | '/api/admin.room/roomList'
+export type ListPath = '/api/admin.food/foodList' | '/api/admin.food/foodsPackage' | '/api/admin.room/roomList'
 
 /** Each list's delete request, with the name of its id parameter. */
 const DELETES = {
