@@ -41,20 +41,25 @@ button.secondary{background:#888}
 .muted{color:#888;font-size:13px}
 `
 
-/** A whole page: mobile-friendly, no scripts, framed by nobody, posting only to this site. */
-export function sendPage(reply: FastifyReply, title: string, body: Html, status = 200): FastifyReply {
+/**
+ * A whole page: mobile-friendly, framed by nobody, posting only to this site. It runs no script
+ * unless it names one of this site's own (`script`, a path such as "/admin/admin.js").
+ */
+export function sendPage(reply: FastifyReply, title: string, body: Html, status = 200, script?: string): FastifyReply {
+  const scriptSrc = script ? " script-src 'self';" : ''
+  const scriptTag = script ? `<script src="${esc(script)}" defer></script>` : ''
   return reply
     .status(status)
     .type('text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+      `default-src 'none'; img-src 'self' data: http: https:; style-src 'unsafe-inline';${scriptSrc} form-action 'self'; frame-ancestors 'none'`,
     )
     .header('Referrer-Policy', 'no-referrer')
     .send(
       `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-        `<title>${esc(title)}</title><style>${STYLE}</style></head><body><main>${body.value}</main></body></html>`,
+        `<title>${esc(title)}</title><style>${STYLE}</style>${scriptTag}</head><body><main>${body.value}</main></body></html>`,
     )
 }
 

@@ -3,6 +3,7 @@ import { areaName } from '../../lib/areas'
 import { html, type Html } from '../../lib/html'
 import { splitList } from '../../lib/pictures'
 import { listApplications, type ApplicationRow } from '../../db/repos/applications'
+import { utcMinute } from './script'
 
 const PAGE_SIZE = 20
 const STATUS_LABEL: Record<number, string> = { 0: '审核中', 1: '已通过', 2: '未通过' }
@@ -16,11 +17,11 @@ function thumbs(paths: string[]): Html {
 
 function reviewForms(a: ApplicationRow, csrf: string): Html {
   if (a.status !== 0) return html``
-  return html` <form method="post" action="/admin/applications/${a.id}/approve">
+  return html` <form method="post" action="/admin/applications/${a.id}/approve" data-confirm="确定通过「${a.name}」的入驻申请吗？">
       <input type="hidden" name="csrf" value="${csrf}" />
       <button type="submit">通过</button>
     </form>
-    <form method="post" action="/admin/applications/${a.id}/reject">
+    <form method="post" action="/admin/applications/${a.id}/reject" data-confirm="确定驳回「${a.name}」的入驻申请吗？">
       <input type="hidden" name="csrf" value="${csrf}" />
       <label for="reason-${a.id}">驳回原因</label>
       <input id="reason-${a.id}" name="reason" maxlength="200" required />
@@ -28,12 +29,15 @@ function reviewForms(a: ApplicationRow, csrf: string): Html {
     </form>`
 }
 
+/** A stored UTC time, shown by the page's script in the operator's own zone. */
+const when = (iso: string): Html => html`<time datetime="${iso}">${utcMinute(iso)}</time>`
+
 function card(a: ApplicationRow & { applicant: string }, csrf: string): Html {
   return html`<div class="card">
     <h2>#${a.id} ${a.name} <small>${STATUS_LABEL[a.status] ?? a.status}</small></h2>
     <p>申请人：${a.applicant}　联系人：${a.contact_name || '—'}　电话：${a.mobile}</p>
     <p>地址：${areaName(a.area_id)} ${a.address}（${a.latitude}, ${a.longitude}）</p>
-    <p class="muted">提交于 ${a.created_at}${a.reviewed_at ? html`，审核于 ${a.reviewed_at}` : ''}</p>
+    <p class="muted">提交于 ${when(a.created_at)}${a.reviewed_at ? html`，审核于 ${when(a.reviewed_at)}` : ''}</p>
     ${a.status === 2 ? html`<p class="error">驳回原因：${a.reason}</p>` : ''}
     <p>营业执照：</p>
     <div class="thumbs">${thumbs(a.business_license ? [a.business_license] : [])}</div>

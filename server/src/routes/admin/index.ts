@@ -1,10 +1,15 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { AppError } from '../../lib/errors'
 import { acceptForms, field, html, sendPage } from '../../lib/html'
 import { approveApplication, rejectApplication } from '../../db/repos/applications'
 import { applicationsPage } from './applications'
+import { ADMIN_SCRIPT } from './script'
+
+const ADMIN_SCRIPT_PATH = '/admin/admin.js'
 import { operatorSignedIn, sameText } from '../../plugins/operator'
 
 /**
@@ -41,6 +46,19 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
       status,
     )
 
+  // code only, no data: served to anyone, like the app's own scripts
+  app.get(ADMIN_SCRIPT_PATH, (_req, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(ADMIN_SCRIPT),
+  )
+
+  // browsers ask for it on every page, the operator's included
+  const favicon = path.join(settings.appDir, 'static', 'favicon.png')
+  app.get('/favicon.ico', async (_req, reply) => {
+    const bytes = await fs.promises.readFile(favicon).catch(() => null)
+    if (!bytes) return reply.status(404).send()
+    return reply.type('image/png').header('Cache-Control', 'public, max-age=86400').send(bytes)
+  })
+
   await app.register(async (scope) => {
     acceptForms(scope)
     scope.addHook('onRequest', async (req, reply) => {
@@ -49,7 +67,7 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
 
     scope.get('/admin', async (req, reply) => {
       const page = Math.max(1, Math.floor(Number((req.query as Record<string, unknown>).page)) || 1)
-      return sendPage(reply, '入驻申请审核', await applicationsPage(db, page, csrf))
+      return sendPage(reply, '入驻申请审核', await applicationsPage(db, page, csrf), 200, ADMIN_SCRIPT_PATH)
     })
 
     scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {

@@ -1,0 +1,76 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { startTestServer, type TestServer } from './helpers'
+import { utcMinute } from '../src/routes/admin/script'
+import { fixtures } from './merchant-fixtures'
+
+let server: TestServer
+let appDir: string
+
+beforeAll(async () => {
+  // a built app of two files is all the favicon needs
+  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-admin-app-'))
+  fs.mkdirSync(path.join(appDir, 'static'))
+  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>')
+  fs.writeFileSync(path.join(appDir, 'static', 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  server = await startTestServer({ seed: true, env: { APP_DIR: appDir } })
+})
+afterAll(async () => {
+  await server.close()
+  fs.rmSync(appDir, { recursive: true, force: true })
+})
+
+const operator = () => ({ authorization: 'Basic ' + Buffer.from(`admin:${server.settings.adminPassword}`).toString('base64') })
+
+describe('operator pages', () => {
+  it('send stored times as UTC for the page to show in the local zone, and load only their own script', async () => {
+    const res = await fetch(server.url + '/admin', { headers: operator() })
+    const page = await res.text()
+    const times = [...page.matchAll(/<time datetime="([^"]+)">([^<]+)<\/time>/g)]
+    expect(times.length).toBeGreaterThan(0)
+    for (const [, iso, shown] of times) expect(shown).toBe(utcMinute(iso!))
+    expect(page).toContain('<script src="/admin/admin.js" defer></script>')
+    expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
+    const script = await fetch(server.url + '/admin/admin.js')
+    expect(script.headers.get('content-type')).toContain('text/javascript')
+    expect(await script.text()).toContain('time[datetime]')
+  })
+
+  it('ask before approving and before rejecting', async () => {
+    const fx = fixtures(server)
+    const u = await fx.user()
+    const sent = await server.post('/api/admin.shop_application/submitApplication', {
+      token: u.token,
+      name: '待审小馆',
+      contact_name: '李四',
+      mobile: '13911112222',
+      area_id: '440305',
+      address: '南山大道 1 号',
+      latitude: '22.53',
+      longitude: '113.93',
+      business_license: await fx.upload(u.id),
+      facade_image: await fx.upload(u.id),
+      card_r: await fx.upload(u.id),
+      card_h: await fx.upload(u.id),
+    })
+    expect(sent.code, sent.message).toBe(0)
+    const page = await (await fetch(server.url + '/admin', { headers: operator() })).text()
+    const forms = [...page.matchAll(/<form method="post" action="\/admin\/applications\/\d+\/(approve|reject)"([^>]*)>/g)]
+    expect(forms.length).toBeGreaterThan(0)
+    for (const [, action, attrs] of forms) expect(attrs).toMatch(action === 'approve' ? /data-confirm="确定通过/ : /data-confirm="确定驳回/)
+  })
+
+  it('serve the favicon without a sign-in', async () => {
+    const res = await fetch(server.url + '/favicon.ico')
+    expect(res.status).toBe(200)
+    expect(res.headers.get('content-type')).toBe('image/png')
+  })
+
+  it.each([
+    ['2026-12-23T08:24:59.000Z', '2026-12-23 08:24 UTC'],
+    ['not a time', 'not a time'],
+  ])('read %s as "%s" until the script has run', (iso, shown) => {
+    expect(utcMinute(iso)).toBe(shown)
+  })
+})
