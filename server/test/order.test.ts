@@ -441,7 +441,7 @@ describe('order state changes', () => {
   it('never takes the sales below zero', async () => {
     const id = await foodOrder(3)
     await paid(id)
-    s.db.prepare('UPDATE listings SET sale_amount = 1 WHERE shop_id = ? AND type = 1').run(shop.shopId)
+    await s.rows('UPDATE listings SET sale_amount = 1 WHERE shop_id = ? AND type = 1', shop.shopId)
     await refundOrder(s.ctx.db, id)
     expect(await saleAmount()).toBe(0)
   })
