@@ -17,7 +17,6 @@ const sqliteOnlyTests = [
   'test/admin.test.ts',
   'test/merchant.test.ts',
   'test/migrations.test.ts',
-  'test/order.test.ts',
   'test/share.test.ts',
   'test/usercenter.test.ts',
   'test/writeoff-code.test.ts',

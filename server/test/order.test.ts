@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
+import { postgresTestUrl } from './engines'
 import { fixtures } from './merchant-fixtures'
 import { AppError } from '../src/lib/errors'
 import { createOrder, localDay, refundOrder, requestRefund, writeOffOrder, type OrderRow } from '../src/db/repos/orders'
@@ -196,7 +197,7 @@ describe('creating a package order', () => {
 
   it('gives every order its own order number and a 12-digit write-off code', async () => {
     const ids = await Promise.all([1, 2, 3, 4, 5].map(() => foodOrder()))
-    const rows = ids.map(order)
+    const rows = await Promise.all(ids.map(order))
     expect(new Set(rows.map((r) => r.order_number)).size).toBe(5)
     expect(new Set(rows.map((r) => r.write_off_code)).size).toBe(5)
     for (const r of rows) {
@@ -382,7 +383,8 @@ describe('the payment simulator', () => {
     }
   })
 
-  it('keeps its own signing secret in the data folder, readable by the owner only', () => {
+  // servers sharing a PostgreSQL database keep the secret in it instead (see multiserver.test.ts)
+  it.skipIf(postgresTestUrl)('keeps its own signing secret in the data folder, readable by the owner only', () => {
     const file = path.join(s.settings.dataDir, 'pay-sim-secret')
     expect(fs.statSync(file).mode & 0o777).toBe(0o600)
   })
@@ -479,7 +481,7 @@ describe('changes that happen once, however many arrive together', () => {
     // repeats of the settling attempt are accepted without effect; the other attempt is refused
     expect(new Set(answers.filter((r) => r.code !== 0).map((r) => r.message))).toEqual(new Set(['订单已支付']))
     expect(answers.filter((r) => r.code === 0).length).toBe(TIMES)
-    expect(s.db.prepare('SELECT status FROM payments WHERE order_id = ? ORDER BY status').pluck().all(id)).toEqual([0, 1])
+    expect(await s.column('SELECT status FROM payments WHERE order_id = ? ORDER BY status', id)).toEqual([0, 1])
     expect(await revenueOf(id)).toHaveLength(1)
     expect(await saleAmount()).toBe(sales + 2)
   })
