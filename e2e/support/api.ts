@@ -2,7 +2,7 @@ import type { RunningServer } from './server'
 
 /** Talks to the server as the app does, for the steps a road needs but does not walk. */
 export function apiOf(server: RunningServer) {
-  async function call<T = any>(path: string, data: Record<string, unknown> = {}): Promise<T> {
+  async function call<T = unknown>(path: string, data: Record<string, unknown> = {}): Promise<T> {
     const res = await fetch(server.url + path, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },

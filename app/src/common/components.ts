@@ -4,6 +4,7 @@ import { vPlaceholder } from '@/common/placeholder'
 
 /** Components and directives every page may use without importing them. */
 export function registerGlobalComponents(app: App): void {
-  app.component('ourLoading', ourLoading)
+  // templates may write <ourLoading> or <our-loading>: both resolve to the PascalCase name
+  app.component('OurLoading', ourLoading)
   app.directive('placeholder', vPlaceholder)
 }
