@@ -1,0 +1,67 @@
+import { reactive, ref } from 'vue'
+import type { Category } from '@contract/discovery'
+import { request } from '@/common/http'
+import { platform } from '@/platform'
+
+/** The bar's four menus, in order: distance, category, sort, filter. */
+export const MENU_TITLES = ['附近', '美食', '智能排序', '筛选']
+export const DISTANCES = ['500m', '600m', '700m']
+export const SORT_TITLES = ['智能排序', '距离优先', '人气优先', '好评优先']
+
+export interface MenuEntry {
+  title: string
+  selected: boolean
+}
+export interface ServiceOption extends Category {
+  selected: boolean
+}
+export interface ServiceGroup extends Category {
+  children: ServiceOption[]
+}
+
+/**
+ * What the food channel and the search results share of their four menus: the entries' titles
+ * and marks, the food categories and the filter's service groups, each read afresh when its menu
+ * opens. What a choice then does is the page's business.
+ */
+export function useFoodMenus() {
+  const menus = reactive<MenuEntry[]>(MENU_TITLES.map((title) => ({ title, selected: false })))
+  const categories = ref<Category[]>([])
+  const groups = ref<ServiceGroup[]>([])
+
+  /** Shows the menu's choice in its entry. */
+  function mark(menu: number, title: string): void {
+    menus[menu]!.title = title
+    menus[menu]!.selected = true
+  }
+
+  /** The entry as it was before any choice. */
+  function unmark(menu: number): void {
+    menus[menu]!.title = MENU_TITLES[menu]!
+    menus[menu]!.selected = false
+  }
+
+  function loadCategories(): void {
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: '' } }).then(
+      (res) => {
+        categories.value = Array.isArray(res.data) ? res.data : []
+      },
+      (err) => platform().app.log('category request failed', err),
+    )
+  }
+
+  function loadGroups(): void {
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: 1 } }).then(
+      (res) => {
+        const list = Array.isArray(res.data) ? res.data : []
+        groups.value = list.map((g) => ({ ...g, children: (g.children ?? []).map((o) => ({ ...o, selected: false })) }))
+      },
+      (err) => platform().app.log('service group request failed', err),
+    )
+  }
+
+  /** The filter's ticked options, group by group. */
+  const chosenOptions = () => groups.value.flatMap((g) => g.children.filter((o) => o.selected))
+
+  return { menus, categories, groups, mark, unmark, loadCategories, loadGroups, chosenOptions }
+}
