@@ -7,7 +7,7 @@ import type { Engine } from './db/engine'
 import type { Settings } from './settings'
 import type { ServerContext } from './context'
 import { createAuth } from './plugins/auth'
-import { installEnvelope } from './plugins/envelope'
+import { clientErrorEnvelope, installEnvelope } from './plugins/envelope'
 import { installLimits } from './plugins/limits'
 import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
@@ -30,6 +30,7 @@ export async function buildApp(
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     // forwarded client addresses and hosts are believed only from the proxies the settings name
     trustProxy: settings.trustProxy,
+    clientErrorHandler: clientErrorEnvelope,
   })
 
   const uploadsDir = settings.uploadsDir

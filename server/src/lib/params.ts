@@ -13,7 +13,19 @@ export function paramsOf(req: FastifyRequest): Params {
   return { ...query, ...body }
 }
 
-const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v))
+/**
+ * A parameter as text. Only scalars are text: an object or a list sent where one value belongs is
+ * refused as the bad input it is (converting one may even throw, as `{"toString": "x"}` does).
+ */
+function text(name: string, v: unknown): string {
+  if (v === undefined || v === null) return ''
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
+  throw new AppError(`参数 ${name} 无效`)
+}
+
+/** Pages beyond this are no page anyone reads, and keep every offset a safe integer. */
+const MAX_PAGE = 1_000_000
 
 /**
  * Typed readers that refuse bad input with a clear message instead of a stack trace. `K` is the
@@ -23,23 +35,23 @@ export function reader<K extends string = string>(p: Params) {
   return {
     raw: (name: K) => p[name],
     str(name: K, opts: { max?: number; required?: string } = {}): string {
-      const v = text(p[name]).trim()
+      const v = text(name, p[name]).trim()
       if (opts.required && v === '') throw new AppError(opts.required)
       if (opts.max !== undefined && [...v].length > opts.max) throw new AppError(`${name} 不能超过 ${opts.max} 个字符`)
       return v
     },
     int(name: K, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
-      const raw = text(p[name]).trim()
+      const raw = text(name, p[name]).trim()
       if (raw === '' && opts.fallback !== undefined) return opts.fallback
       const n = Number(raw)
       const label = opts.label ?? name
-      if (raw === '' || !Number.isInteger(n)) throw new AppError(`参数 ${label} 无效`)
+      if (raw === '' || !Number.isSafeInteger(n)) throw new AppError(`参数 ${label} 无效`)
       if (opts.min !== undefined && n < opts.min) throw new AppError(`参数 ${label} 不能小于 ${opts.min}`)
       if (opts.max !== undefined && n > opts.max) throw new AppError(`参数 ${label} 不能大于 ${opts.max}`)
       return n
     },
     num(name: K, opts: { fallback?: number } = {}): number {
-      const raw = text(p[name]).trim()
+      const raw = text(name, p[name]).trim()
       const n = Number(raw)
       if (raw === '' || !Number.isFinite(n)) {
         if (opts.fallback !== undefined) return opts.fallback
@@ -49,7 +61,7 @@ export function reader<K extends string = string>(p: Params) {
     },
     /** page and size of a paged list, bounded so no request can ask for everything */
     paging(defaultSize = 10, maxSize = 50): { page: number; size: number; offset: number } {
-      const page = this.int('page' as K, { min: 1, fallback: 1 })
+      const page = this.int('page' as K, { min: 1, max: MAX_PAGE, fallback: 1 })
       const size = this.int('size' as K, { min: 1, max: maxSize, fallback: defaultSize })
       return { page, size, offset: (page - 1) * size }
     },
