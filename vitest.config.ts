@@ -14,12 +14,10 @@ if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
 // cannot run on PostgreSQL yet; each leaves this list once it goes through s.ctx.db. The SQLite
 // runner's own tests stay: PostgreSQL's runner has migrations-postgres.test.ts.
 const sqliteOnlyTests = [
-  'test/admin.test.ts',
   'test/merchant.test.ts',
   'test/migrations.test.ts',
   'test/share.test.ts',
   'test/usercenter.test.ts',
-  'test/writeoff-code.test.ts',
 ]
 const postgresProject = {
   resolve: { alias },

@@ -50,7 +50,7 @@ async function submit(u: User) {
     card_h: await fx.upload(u.id),
   })
   expect(res.code).toBe(0)
-  const id = server.db.prepare('SELECT MAX(id) FROM applications WHERE user_id = ?').pluck().get(u.id) as number
+  const id = Number(await server.value('SELECT MAX(id) FROM applications WHERE user_id = ?', u.id))
   return { ...u, applicationId: id }
 }
 
@@ -72,7 +72,7 @@ describe('operator sign-in', () => {
     const a = await applicant()
     const res = await review(a.applicationId, 'approve', { csrf: await csrf() }, {})
     expect(res.status).toBe(401)
-    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+    expect(await server.value('SELECT status FROM applications WHERE id = ?', a.applicationId)).toBe(0)
   })
 })
 
@@ -92,7 +92,7 @@ describe('application review', () => {
     const res = await review(a.applicationId, 'approve', { csrf: await csrf() })
     expect(res.status).toBe(303)
 
-    const shop = server.db.prepare('SELECT * FROM shops WHERE owner_id = ?').get(a.id) as any
+    const shop = (await server.rows('SELECT * FROM shops WHERE owner_id = ?', a.id))[0] as any
     expect(shop).toMatchObject({
       name: '<b>新店</b>',
       area_id: 440305,
@@ -101,14 +101,12 @@ describe('application review', () => {
       settings_done: 0,
       latitude: 22.53,
     })
-    const listings = server.db
-      .prepare('SELECT type, business_status, city_id, name FROM listings WHERE shop_id = ? ORDER BY type')
-      .all(shop.id)
+    const listings = await server.rows('SELECT type, business_status, city_id, name FROM listings WHERE shop_id = ? ORDER BY type', shop.id)
     expect(listings).toEqual([
       { type: 1, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
       { type: 2, business_status: 0, city_id: 440300, name: '<b>新店</b>' },
     ])
-    expect(server.db.prepare('SELECT status, shop_id FROM applications WHERE id = ?').get(a.applicationId)).toEqual({
+    expect((await server.rows('SELECT status, shop_id FROM applications WHERE id = ?', a.applicationId))[0]).toEqual({
       status: 1,
       shop_id: shop.id,
     })
@@ -119,19 +117,19 @@ describe('application review', () => {
     // a decided application stays decided
     const again = await review(a.applicationId, 'reject', { csrf: await csrf(), reason: '重复' })
     expect(await again.text()).toContain('该申请已审核过')
-    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(1)
+    expect(await server.value('SELECT status FROM applications WHERE id = ?', a.applicationId)).toBe(1)
   })
 
   it('rejects only with a reason, which the applicant then reads, and lets them apply again', async () => {
     const a = await applicant()
     const bare = await review(a.applicationId, 'reject', { csrf: await csrf(), reason: ' ' })
     expect(await bare.text()).toContain('请填写驳回原因')
-    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+    expect(await server.value('SELECT status FROM applications WHERE id = ?', a.applicationId)).toBe(0)
 
     expect((await review(a.applicationId, 'reject', { csrf: await csrf(), reason: '证件照片不清晰' })).status).toBe(303)
     const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: a.token })
     expect(entrance.data).toMatchObject({ shop_status: 2, comment: '证件照片不清晰', status: 1 })
-    expect(server.db.prepare('SELECT COUNT(*) FROM shops WHERE owner_id = ?').pluck().get(a.id)).toBe(0)
+    expect(await server.value('SELECT COUNT(*) FROM shops WHERE owner_id = ?', a.id)).toBe(0)
 
     const second = await submit(a)
     expect(second.applicationId).not.toBe(a.applicationId)
@@ -148,6 +146,6 @@ describe('application review', () => {
     const a = await applicant()
     const res = await review(a.applicationId, 'approve', form)
     expect(res.status).toBe(403)
-    expect(server.db.prepare('SELECT status FROM applications WHERE id = ?').pluck().get(a.applicationId)).toBe(0)
+    expect(await server.value('SELECT status FROM applications WHERE id = ?', a.applicationId)).toBe(0)
   })
 })
