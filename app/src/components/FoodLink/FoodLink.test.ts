@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
+import { categoryAnswer } from '@/testing/fixtures'
 import FoodLink from './FoodLink.vue'
 
 const CATE = '/api/Category/getCate'
@@ -37,7 +38,7 @@ describe('FoodLink', () => {
 
   async function open() {
     h = await boot('/pages/food-link/food-link', {
-      setup: (c) => c.on(CATE, (req) => ({ code: 0, data: req.data.screen === 1 ? GROUPS : CATEGORIES })),
+      setup: (c) => c.on(CATE, categoryAnswer(GROUPS, CATEGORIES)),
     })
   }
   const emitted = () => h.host.findComponent(FoodLink).emitted()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
+import { categoryAnswer } from '@/testing/fixtures'
 
 const LIST = '/api/Shop/index'
 const CATE = '/api/Category/getCate'
@@ -21,7 +22,7 @@ describe('food tab menus can be undone', () => {
         c.on('/api/Shop/indexFlash', { code: 0, data: [] })
         c.on('/api/Index/getCity', { code: 0, data: [{ id: 440305, name: '深圳市' }] })
         c.on(LIST, { code: 0, data: { shop: [] } })
-        c.on(CATE, (req) => ({ code: 0, data: req.data.screen === 1 ? GROUPS : [{ id: 31, name: '川菜' }] }))
+        c.on(CATE, categoryAnswer(GROUPS))
       },
     })
   }

@@ -3,35 +3,15 @@ import type { ShopCard } from '@contract/discovery'
 import type { Position } from '@/platform/port'
 import type { Handler } from '@/platform/test'
 import { boot, type Harness } from '@/testing/harness'
+import { categoryAnswer, shopCard } from '@/testing/fixtures'
 import { reachedBottom, topPage } from '@/runtime'
 
 const LIST = '/api/Shop/index'
 const CITY = '/api/Index/getCity'
 const CATE = '/api/Category/getCate'
-const GROUPS = [
-  {
-    id: 1,
-    name: '服务',
-    children: [
-      { id: 101, name: 'WiFi' },
-      { id: 102, name: '停车' },
-    ],
-  },
-  { id: 2, name: '环境', children: [{ id: 201, name: '包间' }] },
-]
 
 function shops(n: number, from = 1): ShopCard[] {
-  return Array.from({ length: n }, (_, i) => ({
-    shop_id: from + i,
-    type: 1,
-    home: '/p.png',
-    name: `店${from + i}`,
-    score: 4,
-    min_charge: 40,
-    sale_amount: 3,
-    address: '南山路2号',
-    distance: 350,
-  }))
+  return Array.from({ length: n }, (_, i) => shopCard(from + i))
 }
 
 /** Answers each page from `pages` (page number → count of shops); later pages are empty. */
@@ -54,7 +34,7 @@ describe('food tab', () => {
         c.on('/api/Shop/indexFlash', { code: 0, data: ['/f1.png'] })
         c.on(CITY, s.city ?? { code: 0, data: [{ id: 440305, name: '深圳市' }] })
         c.on(LIST, s.list ?? byPage({ 1: 10, 2: 10, 3: 10 }))
-        c.on(CATE, (req) => ({ code: 0, data: req.data.screen === 1 ? GROUPS : [{ id: 31, name: '川菜' }] }))
+        c.on(CATE, categoryAnswer())
       },
     })
   }

@@ -4,34 +4,14 @@ import { globals } from '@/common/globals'
 import type { Answer, Handler } from '@/platform/test'
 import { navigateTo } from '@/runtime'
 import { boot, type Harness } from '@/testing/harness'
+import { categoryAnswer, shopCard } from '@/testing/fixtures'
 import { searchMockSaleAmount } from './mock-sale'
 
 const SEARCH = '/api/index/topSearch'
 const CATE = '/api/Category/getCate'
 const CITY = '/api/Index/getCity'
-const GROUPS = [
-  {
-    id: 1,
-    name: '服务',
-    children: [
-      { id: 101, name: 'WiFi' },
-      { id: 102, name: '停车' },
-    ],
-  },
-  { id: 2, name: '环境', children: [{ id: 201, name: '包间' }] },
-]
 
-const shop = (shop_id: number, sale_amount: number): ShopCard => ({
-  shop_id,
-  type: 1,
-  home: '/p.png',
-  name: `店${shop_id}`,
-  score: 4,
-  min_charge: 40,
-  sale_amount,
-  address: '南山路2号',
-  distance: 350,
-})
+const shop = (shop_id: number, sale_amount: number): ShopCard => shopCard(shop_id, { sale_amount })
 
 describe('search result list', () => {
   let h: Harness
@@ -55,7 +35,7 @@ describe('search result list', () => {
         c.on('/api/index/topSearchLog', { code: 0, data: { search_hot: [] } })
         c.on(SEARCH, options.search ?? { code: 0, data: [shop(1, 3), shop(2, 25)] })
         c.on(CITY, { code: 0, data: [{ id: 440305, name: '深圳市' }] })
-        c.on(CATE, (req) => ({ code: 0, data: req.data.screen === 1 ? GROUPS : [{ id: 31, name: '川菜' }] }))
+        c.on(CATE, categoryAnswer())
       },
     })
     if (options.area !== false) globals.$area = [{ id: 440300, name: '深圳市' }, 114.1, 22.6]
