@@ -39,7 +39,7 @@ async function addDish(o: Owner, name = '白切鸡'): Promise<number> {
   })
   expect(res).toMatchObject({ code: 0 })
   const list = await server.get('/api/admin.food/foodList', { token: o.token, page: 1, size: 10 })
-  return list.data.find((d: { name: string }) => d.name === name).id
+  return list.data.find((d) => d.name === name)!.id
 }
 
 async function addPackage(o: Owner, dishIds: number[], extra: Record<string, unknown> = {}): Promise<number> {
@@ -170,8 +170,8 @@ describe('ownership of every catalogue endpoint', () => {
     ] as const) {
       expect((await server.get(path, { token: b.token, page: 1, size: 10 })).data).toEqual([])
     }
-    expect((await server.get('/api/admin.food/editFood', { token: a.token, food_id: dish })).data.name).toBe('白切鸡')
-    expect((await server.get('/api/admin.room/editRoom', { token: a.token, room_id: room })).data.name).toBe('大床房')
+    expect((await server.get('/api/admin.food/editFood', { token: a.token, food_id: dish })).data?.name).toBe('白切鸡')
+    expect((await server.get('/api/admin.room/editRoom', { token: a.token, room_id: room })).data?.name).toBe('大床房')
   })
 
   it("refuses a package made of another shop's dish", async () => {

@@ -9,7 +9,22 @@ import { openEngine, seedEngine, settingsForEngine } from '../src/db/engine'
 import { freshPostgresDatabase, postgresTestUrl } from './engines'
 import { readSettings, type Settings } from '../src/settings'
 import type { ServerContext } from '../src/context'
+import type { ApiPath, DataOf } from '@contract/api'
 import { hashPasswordSync } from '../src/lib/passwords'
+
+/**
+ * The envelope as a test reads it: a path of the contract gives its data's type, so a test that
+ * reads a field the endpoint does not answer fails to compile. Paths outside the contract (the
+ * operator pages, malformed paths) give unknown data.
+ */
+export type Answer<P extends string> = { code: number; message: string; data: DataAt<P> }
+type DataAt<P extends string> = P extends ApiPath
+  ? DataOf<P>
+  : P extends `/${infer Q}`
+    ? Q extends ApiPath
+      ? DataOf<Q>
+      : unknown
+    : unknown
 
 export interface TestServer {
   url: string
@@ -17,13 +32,9 @@ export interface TestServer {
   ctx: ServerContext
   settings: Settings
   /** POST a JSON body (or GET with a query) and give the parsed envelope and HTTP status */
-  call<T = any>(
-    method: 'GET' | 'POST',
-    path: string,
-    params?: Record<string, unknown>,
-  ): Promise<{ status: number; body: { code: number; message: string; data: T } }>
-  post<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
-  get<T = any>(path: string, params?: Record<string, unknown>): Promise<{ code: number; message: string; data: T }>
+  call<P extends string>(method: 'GET' | 'POST', path: P, params?: Record<string, unknown>): Promise<{ status: number; body: Answer<P> }>
+  post<P extends string>(path: P, params?: Record<string, unknown>): Promise<Answer<P>>
+  get<P extends string>(path: P, params?: Record<string, unknown>): Promise<Answer<P>>
   /** a session token for a demo account by mobile, through the phone login: for tests of the login itself */
   login(mobile: string): Promise<string>
   /** a session for an existing account by mobile, issued directly, without hashing or checking a password */

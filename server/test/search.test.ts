@@ -112,7 +112,7 @@ describe('search results', () => {
     expect(res.code).toBe(0)
     // F is closed, G in another city, H's dish is deleted, I is a place to stay
     expect(keys(res.data).sort()).toEqual(['A', 'C', 'D', 'E'])
-    const a = res.data.find((c: { shop_id: number }) => c.shop_id === ids.A)
+    const a = res.data.find((c) => c.shop_id === ids.A)!
     expect(a).toMatchObject({ type: 1, name: '老街火锅', min_charge: 80, sale_amount: 100, score: 4.5 })
     expect(Math.abs(a.distance - 300)).toBeLessThan(3)
   })
