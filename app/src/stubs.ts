@@ -3,6 +3,4 @@
  * page file at src/<route>.vue (the route table test holds both sides), so a misspelt file name
  * fails a test instead of quietly showing a blank page. Remove a route here when its page lands.
  */
-export const STUB_ROUTES: readonly string[] = [
-  'components/nav-forward/nav-forward',
-]
+export const STUB_ROUTES: readonly string[] = ['components/nav-forward/nav-forward']
