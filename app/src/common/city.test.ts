@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Position } from '@/platform/port'
-import { setPlatform } from '@/platform'
-import { createTestPlatform, type TestControl } from '@/platform/test'
+import type { TestControl } from '@/platform/test'
+import { installTestBackend } from '@/testing/backend'
 import { setSettings } from './config'
 import { DEFAULT_POSITION, locate } from './city'
 
@@ -11,10 +11,7 @@ describe('locate', () => {
   let control: TestControl
   beforeEach(() => {
     vi.useFakeTimers()
-    const p = createTestPlatform('https://api.test/')
-    control = p.control
-    setPlatform(p)
-    setSettings({ baseUrl: 'https://api.test/' })
+    control = installTestBackend()
     control.on(CITY, {
       code: 0,
       data: [

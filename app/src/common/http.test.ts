@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { setPlatform } from '@/platform'
 import type { DataOf } from '@contract/api'
-import { createTestPlatform, type Answer, type TestControl } from '@/platform/test'
+import type { Answer, TestControl } from '@/platform/test'
+import { installTestBackend } from '@/testing/backend'
 import { setSettings } from './config'
 import { request } from './http'
 
@@ -12,10 +12,7 @@ describe('request', () => {
   let control: TestControl
   beforeEach(() => {
     vi.useFakeTimers()
-    const p = createTestPlatform('https://api.test/')
-    control = p.control
-    setPlatform(p)
-    setSettings({ baseUrl: 'https://api.test/' })
+    control = installTestBackend()
   })
   afterEach(() => {
     setSettings(null)
