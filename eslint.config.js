@@ -17,6 +17,8 @@ export default tseslint.config(
     rules: {
       // the type checker knows the globals of each environment better than a list here
       'no-undef': 'off',
+      // Chinese text spaces with the ideographic space inside its strings and templates
+      'no-irregular-whitespace': ['error', { skipStrings: true, skipTemplates: true }],
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_', destructuredArrayIgnorePattern: '^_' },

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { startTestServer, type Answer, type TestServer } from './helpers'
 import { demoShopId } from '../src/db/seed/city'
 import { demoUserId } from '../src/db/seed/accounts'
 
@@ -113,6 +113,12 @@ describe('food shop page', () => {
   })
 })
 
+/** The add answer carries `favorite_id` beside `code` too, outside the envelope's usual fields. */
+const addFavorite = async (params: Record<string, unknown>) =>
+  (await s.call('POST', '/api/shop_favorite/addFavorite', params)).body as Answer<'/api/shop_favorite/addFavorite'> & {
+    favorite_id: number
+  }
+
 describe('favourites', () => {
   it('needs a session', async () => {
     expect((await s.post('/api/shop_favorite/addFavorite', { token: '', shop_id: shopId, type: 1 })).code).toBe(96)
@@ -120,8 +126,8 @@ describe('favourites', () => {
   })
 
   it('adds once however often it is asked, and shows on the shop page', async () => {
-    const a = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })).body as any
-    const b = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: consumer, shop_id: shopId, type: 1 })).body as any
+    const a = await addFavorite({ token: consumer, shop_id: shopId, type: 1 })
+    const b = await addFavorite({ token: consumer, shop_id: shopId, type: 1 })
     expect(a.code).toBe(0)
     expect(a.favorite_id).toBe(a.data.favorite_id)
     expect(b.favorite_id).toBe(a.favorite_id)
@@ -134,8 +140,8 @@ describe('favourites', () => {
   })
 
   it('cancels by favorite_id only the caller’s own favourite', async () => {
-    const added = (await s.call('POST', '/api/shop_favorite/addFavorite', { token: owner, shop_id: shopId, type: 2 })).body as any
-    const theirs = added.favorite_id as number
+    const added = await addFavorite({ token: owner, shop_id: shopId, type: 2 })
+    const theirs = added.favorite_id
     const refused = await s.post('/api/shop_favorite/cancelFavorite', { token: consumer, shop_id: shopId, favorite_id: theirs })
     expect(refused.code).not.toBe(0)
     expect(await s.value('SELECT COUNT(*) FROM favorites WHERE id = ?', theirs)).toBe(1)

@@ -16,7 +16,13 @@ const NAME_CHARS = 10
 
 /** Text for SVG content and attribute values; characters XML cannot hold at all are dropped. */
 export const escapeXml = (text: string): string =>
-  text.replace(/[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]/g, '').replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+  Array.from(text)
+    .filter((ch) => xmlCanHold(ch.codePointAt(0)!))
+    .join('')
+    .replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
+
+/** Tab, line feed and carriage return are the only control characters XML 1.0 allows. */
+const xmlCanHold = (code: number) => (code >= 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) && code !== 0xfffe && code !== 0xffff
 
 const dataUri = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`
 
