@@ -17,7 +17,6 @@ const sqliteOnlyTests = [
   'test/merchant.test.ts',
   'test/migrations.test.ts',
   'test/share.test.ts',
-  'test/usercenter.test.ts',
 ]
 const postgresProject = {
   resolve: { alias },

@@ -23,15 +23,15 @@ async function customerWithOrders(states: Array<{ status: number; type?: number 
   return { u, shopId, ids }
 }
 
-const row = (orderId: number) =>
-  server.db.prepare('SELECT user_deleted, reviewed, status FROM orders WHERE id = ?').get(orderId) as {
+const row = async (orderId: number) =>
+  (await server.rows('SELECT user_deleted, reviewed, status FROM orders WHERE id = ?', orderId))[0] as {
     user_deleted: number
     reviewed: number
     status: number
   }
 
-const listing = (shopId: number, type: number) =>
-  server.db.prepare('SELECT score, comment_count FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as {
+const listing = async (shopId: number, type: number) =>
+  (await server.rows('SELECT score, comment_count FROM listings WHERE shop_id = ? AND type = ?', shopId, type))[0] as {
     score: number
     comment_count: number
   }
@@ -41,13 +41,13 @@ describe('user info', () => {
     const u = await fx.user()
     const other = await fx.user()
     const shops = [await fx.shop(other.id), await fx.shop(other.id), await fx.shop(other.id)]
-    const fav = server.db.prepare('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, ?)')
-    fav.run(u.id, shops[0], 1)
-    fav.run(u.id, shops[1], 2)
-    fav.run(other.id, shops[2], 1)
-    const seen = server.db.prepare('INSERT INTO browse_history (user_id, shop_id, type) VALUES (?, ?, 1)')
-    shops.forEach((s) => seen.run(u.id, s))
-    server.db.prepare("UPDATE users SET integral = 40, avatar = '/uploads/me.png' WHERE id = ?").run(u.id)
+    const fav = (userId: number, shopId: number | undefined, type: number) =>
+      server.rows('INSERT INTO favorites (user_id, shop_id, type) VALUES (?, ?, ?)', userId, shopId, type)
+    await fav(u.id, shops[0], 1)
+    await fav(u.id, shops[1], 2)
+    await fav(other.id, shops[2], 1)
+    for (const shop of shops) await server.rows('INSERT INTO browse_history (user_id, shop_id, type) VALUES (?, ?, 1)', u.id, shop)
+    await server.rows("UPDATE users SET integral = 40, avatar = '/uploads/me.png' WHERE id = ?", u.id)
 
     const res = await server.post('/api/user/getUserInfo', { token: u.token })
     expect(res.code).toBe(0)
@@ -86,7 +86,7 @@ describe('profile editor', () => {
       personal_statement: '爱吃',
     })
     expect(saved.code).toBe(0)
-    const stored = server.db.prepare('SELECT nickname, avatar, gender, personal_statement FROM users WHERE id = ?').get(u.id)
+    const stored = (await server.rows('SELECT nickname, avatar, gender, personal_statement FROM users WHERE id = ?', u.id))[0]
     expect(stored).toEqual({ nickname: twenty, avatar: new URL(picture).pathname, gender: 2, personal_statement: '爱吃' })
     expect((await server.get('/api/User/editMySelf', { token: u.token })).data).toEqual({
       nickname: twenty,
@@ -140,7 +140,7 @@ describe('order endpoints refuse another user’s order', () => {
     const stranger = await fx.user()
     const res = await server.post(path, { token: stranger.token, ...paramsFor({ id: ids[0]!, type: 1, shopId }) })
     expect(res).toEqual({ code: 1, message: '订单不存在', data: null })
-    expect(row(ids[0]!)).toEqual({ user_deleted: 0, reviewed: 0, status: 2 })
+    expect(await row(ids[0]!)).toEqual({ user_deleted: 0, reviewed: 0, status: 2 })
   })
 
   it.each(endpoints)('%s with the right id but another kind', async (path, paramsFor) => {
@@ -164,11 +164,11 @@ describe('order list', () => {
       { status: 4 },
       { status: 2 },
     ]))
-    server.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(ids[6])
+    await server.rows('UPDATE orders SET user_deleted = 1 WHERE id = ?', ids[6])
     // someone else's order in the same shop must never show
     const stranger = await fx.user()
     await fx.order({
-      shopId: server.db.prepare('SELECT shop_id FROM orders WHERE id = ?').pluck().get(ids[0]) as number,
+      shopId: Number(await server.value('SELECT shop_id FROM orders WHERE id = ?', ids[0])),
       userId: stranger.id,
       status: 1,
     })
@@ -217,11 +217,10 @@ describe('order list', () => {
 describe('order details', () => {
   it('shows a package order as the package bought, in China time', async () => {
     const { u, ids } = await customerWithOrders([{ status: 1 }])
-    server.db
-      .prepare(
-        "UPDATE orders SET created_at = '2025-03-01T16:30:00.000Z', amount = 3, unit_price_cents = 1990, price_cents = 5970 WHERE id = ?",
-      )
-      .run(ids[0])
+    await server.rows(
+      "UPDATE orders SET created_at = '2025-03-01T16:30:00.000Z', amount = 3, unit_price_cents = 1990, price_cents = 5970 WHERE id = ?",
+      ids[0],
+    )
     const res = await server.get('/api/user/orderDetails', { token: u.token, type: 1, order_id: ids[0] })
     expect(res.data).toEqual({
       image: server.url + '/uploads/order.png',
@@ -242,7 +241,7 @@ describe('order details', () => {
 
   it('shows a room order as one record with the stay dates', async () => {
     const { u, ids } = await customerWithOrders([{ status: 1, type: 2 }])
-    server.db.prepare("UPDATE orders SET start_date = '2025-05-01', end_date = '2025-05-03' WHERE id = ?").run(ids[0])
+    await server.rows("UPDATE orders SET start_date = '2025-05-01', end_date = '2025-05-03' WHERE id = ?", ids[0])
     const res = await server.get('/api/user/orderDetails', { token: u.token, type: 2, order_id: ids[0] })
     expect(res.data).toMatchObject({
       food_data: { name: '商品2', room_num: 2, price: 29 },
@@ -272,7 +271,7 @@ describe('write-off code picture', () => {
 
   it.each([1, 2, 3, 4])('gives a paid order in state %i a QR picture of its code under an unguessable name, made once', async (status) => {
     const { u, ids } = await customerWithOrders([{ status }])
-    const code = server.db.prepare('SELECT write_off_code FROM orders WHERE id = ?').pluck().get(ids[0]) as string
+    const code = await server.value('SELECT write_off_code FROM orders WHERE id = ?', ids[0])
     const first = await server.get('/api/user/seeCode', { token: u.token, type: 1, order_id: ids[0] })
     expect(first.code).toBe(0)
     expect(first.data).toMatch(new RegExp(`^${server.url}/uploads/code-[0-9a-f]{32}\\.svg$`))
@@ -305,19 +304,17 @@ describe('deleting an order', () => {
     const { u, ids } = await customerWithOrders([{ status }])
     const res = await server.post('/api/user/deleteOrder', { token: u.token, type: 1, order_id: ids[0] })
     expect(res).toEqual({ code: 1, message, data: null })
-    expect(row(ids[0]!).user_deleted).toBe(0)
+    expect((await row(ids[0]!)).user_deleted).toBe(0)
   })
 
   it.each([0, 2, 4])('hides an order in state %i from the caller’s lists but keeps the row and the revenue', async (status) => {
     const { u, ids, shopId } = await customerWithOrders([{ status }])
-    const revenueBefore = server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ?').pluck().get(ids[0])
+    const revenueBefore = await server.value('SELECT COUNT(*) FROM revenue WHERE order_id = ?', ids[0])
     expect((await server.post('/api/user/deleteOrder', { token: u.token, type: 1, order_id: ids[0] })).code).toBe(0)
     expect((await server.get('/api/user/myOrder', { token: u.token, type: 0 })).data).toEqual([])
     expect((await server.get('/api/user/orderDetails', { token: u.token, type: 1, order_id: ids[0] })).message).toBe('订单不存在')
-    expect(row(ids[0]!)).toMatchObject({ user_deleted: 1, status })
-    expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ? AND shop_id = ?').pluck().get(ids[0], shopId)).toBe(
-      revenueBefore,
-    )
+    expect(await row(ids[0]!)).toMatchObject({ user_deleted: 1, status })
+    expect(await server.value('SELECT COUNT(*) FROM revenue WHERE order_id = ? AND shop_id = ?', ids[0], shopId)).toBe(revenueBefore)
   })
 
   it('takes a used order off the pending reviews too', async () => {
@@ -336,7 +333,7 @@ describe('pending reviews', () => {
       { status: 2, type: 3 },
       { status: 4 },
     ])
-    server.db.prepare('UPDATE orders SET reviewed = 1 WHERE id = ?').run(ids[0])
+    await server.rows('UPDATE orders SET reviewed = 1 WHERE id = ?', ids[0])
     const all = (await server.post('/api/user/toBeReviewed', { token: u.token, page: 1, size: 4 })).data
     expect(all.map((e: { order_id: number }) => e.order_id)).toEqual([ids[3], ids[2]])
     expect(all[0]).toEqual({
@@ -395,9 +392,9 @@ describe('publishing a review', () => {
     const other = await fx.user()
     const res = await review(u, { id: ids[0]!, shopId }, await change(u, other))
     expect(res).toEqual({ code: 1, message, data: null })
-    expect(row(ids[0]!).reviewed).toBe(0)
-    expect(server.db.prepare('SELECT COUNT(*) FROM comments WHERE order_id = ?').pluck().get(ids[0])).toBe(0)
-    expect(listing(shopId, 1)).toEqual({ score: 0, comment_count: 0 })
+    expect((await row(ids[0]!)).reviewed).toBe(0)
+    expect(await server.value('SELECT COUNT(*) FROM comments WHERE order_id = ?', ids[0])).toBe(0)
+    expect(await listing(shopId, 1)).toEqual({ score: 0, comment_count: 0 })
   })
 
   it('publishes once, with the pictures as paths, and updates the listing’s average and count', async () => {
@@ -407,9 +404,9 @@ describe('publishing a review', () => {
     expect(await review(u, { id: ids[0]!, shopId }, { score: 5 })).toEqual({ code: 1, message: '该订单已评价', data: null })
     expect(await review(u, { id: ids[1]!, shopId, type: 3 }, { score: 5, comment: '' })).toMatchObject({ code: 0 })
 
-    expect(listing(shopId, 1)).toEqual({ score: 4.5, comment_count: 2 })
-    expect(listing(shopId, 2)).toEqual({ score: 0, comment_count: 0 })
-    const stored = server.db.prepare('SELECT type, user_id, score, comment, images FROM comments WHERE order_id = ?').get(ids[0])
+    expect(await listing(shopId, 1)).toEqual({ score: 4.5, comment_count: 2 })
+    expect(await listing(shopId, 2)).toEqual({ score: 0, comment_count: 0 })
+    const stored = (await server.rows('SELECT type, user_id, score, comment, images FROM comments WHERE order_id = ?', ids[0]))[0]
     expect(stored).toEqual({
       type: 1,
       user_id: u.id,
@@ -417,7 +414,7 @@ describe('publishing a review', () => {
       comment: '好吃',
       images: JSON.stringify(pictures.map((a) => new URL(a).pathname)),
     })
-    expect(row(ids[0]!).reviewed).toBe(1)
+    expect((await row(ids[0]!)).reviewed).toBe(1)
     expect((await server.post('/api/user/toBeReviewed', { token: u.token })).data).toEqual([])
   })
 
@@ -428,8 +425,8 @@ describe('publishing a review', () => {
       { status: 2, type: 2 },
     ])
     for (const [i, score] of [5, 5, 4].entries()) expect((await review(u, { id: ids[i]!, shopId, type: 2 }, { score })).code).toBe(0)
-    expect(listing(shopId, 2)).toEqual({ score: 4.7, comment_count: 3 })
-    expect(listing(shopId, 1)).toEqual({ score: 0, comment_count: 0 })
+    expect(await listing(shopId, 2)).toEqual({ score: 4.7, comment_count: 3 })
+    expect(await listing(shopId, 1)).toEqual({ score: 0, comment_count: 0 })
   })
 
   it('shows the review on the shop’s page', async () => {
