@@ -1,4 +1,5 @@
 import type { Category, CategoryGroup, ShopCard } from '@contract/discovery'
+import type { FoodShopRecord } from '@contract/shop'
 import type { Handler } from '@/platform/test'
 
 /** The food filter's service groups: two groups, the first with two options. */
@@ -37,4 +38,22 @@ export const shopCard = (shop_id: number, extra: Partial<ShopCard> = {}): ShopCa
   address: '南山路2号',
   distance: 350,
   ...extra,
+})
+
+/** A food shop's own record, as its page receives it. */
+export const foodShop = (over: Partial<FoodShopRecord> = {}): FoodShopRecord => ({
+  id: 42,
+  name: '老街火锅',
+  image: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
+  food_cate: '火锅',
+  score: 4.8,
+  min_charge: 88,
+  street: '南山',
+  business_time: '10:00-22:00',
+  business_status: 1,
+  address: '科技园一路1号',
+  phone: '0755-1234',
+  latitude: 22.54,
+  longitude: 113.95,
+  ...over,
 })

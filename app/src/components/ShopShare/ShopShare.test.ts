@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import { boot, type Harness } from '@/testing/harness'
+import { foodShop } from '@/testing/fixtures'
 import { globals } from '@/common/globals'
 import { setSettings } from '@/common/config'
 import { setPlatform } from '@/platform'
@@ -16,23 +17,7 @@ function withShop(control: TestControl) {
     code: 0,
     data: {
       is_favorite: 0,
-      shop_data: [
-        {
-          id: 42,
-          name: '老街火锅',
-          image: ['https://img.test/first.jpg', 'https://img.test/second.jpg'],
-          food_cate: '火锅',
-          score: 4.8,
-          min_charge: 88,
-          street: '南山',
-          business_time: '10:00-22:00',
-          business_status: 1,
-          address: '科技园一路1号',
-          phone: '0755-1234',
-          latitude: 22.54,
-          longitude: 113.95,
-        },
-      ],
+      shop_data: [foodShop({ image: ['https://img.test/first.jpg', 'https://img.test/second.jpg'] })],
       foods_package: [],
       recommend_food: [],
       shop_comment: [],

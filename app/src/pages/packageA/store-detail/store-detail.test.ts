@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
+import { foodShop } from '@/testing/fixtures'
 import { globals } from '@/common/globals'
 import { buildUrl } from '@/runtime'
 import type { Answer, TestControl } from '@/platform/test'
@@ -9,22 +10,6 @@ import { Swipe } from 'vant'
 const PAGE = '/pages/packageA/store-detail/store-detail'
 const LOGIN = 'pages/packageA/login/login'
 
-const shop = (over: Partial<FoodShopRecord> = {}): FoodShopRecord => ({
-  id: 42,
-  name: '老街火锅',
-  image: ['https://img.test/a.jpg', 'https://img.test/b.jpg'],
-  food_cate: '火锅',
-  score: 4.8,
-  min_charge: 88,
-  street: '南山',
-  business_time: '10:00-22:00',
-  business_status: 1,
-  address: '科技园一路1号',
-  phone: '0755-1234',
-  latitude: 22.54,
-  longitude: 113.95,
-  ...over,
-})
 const pkg = (id: number): PackageCard => ({
   id,
   main_image: `https://img.test/p${id}.jpg`,
@@ -46,7 +31,7 @@ function shopAnswer(over: Partial<FoodShopRecord> = {}, data: Partial<FoodShopPa
     code: 0,
     data: {
       is_favorite: 0,
-      shop_data: [shop(over)],
+      shop_data: [foodShop(over)],
       foods_package: [pkg(1), pkg(2), pkg(3)],
       recommend_food: [{ image: 'https://img.test/d1.jpg', name: '毛肚' }],
       shop_comment: [comment(1), comment(2), comment(3)],
@@ -185,7 +170,7 @@ describe('food shop page', () => {
   it('previews, opens the map at numeric coordinates and the score page', async () => {
     h = await boot(PAGE + '?id=42', { setup: (c) => withShop(c) })
     ;(h.top().querySelectorAll('.store-detail__banner-img')[1] as HTMLElement).click()
-    expect(h.control.previews).toEqual([{ urls: shop().image, current: 1, loop: true, indicator: 'number' }])
+    expect(h.control.previews).toEqual([{ urls: foodShop().image, current: 1, loop: true, indicator: 'number' }])
     await h.tap('.store-detail__address')
     expect(h.control.openedLocations).toEqual([{ latitude: 22.54, longitude: 113.95, address: '科技园一路1号' }])
     await h.tap('.store-detail__score')
