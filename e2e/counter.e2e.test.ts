@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { phone, shot } from './support/browser'
+import { phone } from './support/browser'
 import { useRoad } from './support/road'
 import { confirmPayment, dialogButton, onScreen, waitForRoute } from './support/app'
 import { apiOf } from './support/api'
@@ -47,7 +47,6 @@ describe('at the counter and on arrival by link', () => {
     const sheet = page.locator('.mv-sim:visible')
     await sheet.getByText('￥36.50').waitFor()
     await sheet.getByText(DEMO_SHOP).waitFor()
-    await shot(page, 'pay-sheet-described')
     await confirmPayment(page)
     await page.getByText('支付成功').first().waitFor()
     await context.close()
@@ -77,7 +76,6 @@ describe('at the counter and on arrival by link', () => {
     await input.fill(code)
     await counter.getByRole('button', { name: '查询' }).click()
     await counter.locator('.by-code__order').getByText('顾客：138****0001').waitFor()
-    await shot(page, 'counter-found-by-code')
     await counter.getByRole('button', { name: '核销', exact: true }).click()
     await dialogButton(page, '确定').click()
     await page.getByText('核销成功').waitFor()
