@@ -130,6 +130,7 @@ describe('a merchant list whose later page is refused', () => {
     status: 2,
     price: 1,
     create_time: '2026-05-01 12:00',
+    user_mobile: '',
   })
   const PATH = '/api/admin.order/foodOrderList'
 

@@ -22,6 +22,7 @@ const detail = (over: Partial<MerchantOrderDetail> = {}): MerchantOrderDetail =>
   price: 247,
   create_time: '2026-05-01 12:00',
   order_number: 'F202605010001',
+  user_mobile: '',
   ...over,
 })
 
