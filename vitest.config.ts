@@ -16,7 +16,6 @@ if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
 const sqliteOnlyTests = [
   'test/merchant.test.ts',
   'test/migrations.test.ts',
-  'test/share.test.ts',
 ]
 const postgresProject = {
   resolve: { alias },

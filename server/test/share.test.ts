@@ -1,7 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
-import type { DB } from '../src/db'
 import { qrSvg } from '../src/routes/share/qr'
 
 const FOOD_PAGE = 'pages/packageA/store-detail/store-detail'
@@ -13,16 +12,22 @@ const OWNER = '13800000002'
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 /** A shop with the given businesses; its listings show `name` and the picture `home`. */
-function shop(db: DB, opts: { name: string; types: Array<1 | 2>; home?: string }): number {
+async function shop(t: TestServer, opts: { name: string; types: Array<1 | 2>; home?: string }): Promise<number> {
   const id = Number(
-    db.prepare('INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, 440304, 440300, 22.54, 114.05)').run(opts.name)
-      .lastInsertRowid,
+    await t.value(
+      'INSERT INTO shops (name, area_id, city_id, latitude, longitude) VALUES (?, 440304, 440300, 22.54, 114.05) RETURNING id',
+      opts.name,
+    ),
   )
   for (const type of opts.types) {
-    db.prepare(
+    await t.rows(
       `INSERT INTO listings (shop_id, type, name, city_id, area_id, latitude, longitude, business_status, home, min_charge_cents, score)
        VALUES (?, ?, ?, 440300, 440304, 22.54, 114.05, 1, ?, 6850, 4.75)`,
-    ).run(id, type, opts.name, opts.home ?? '')
+      id,
+      type,
+      opts.name,
+      opts.home ?? '',
+    )
   }
   return id
 }
@@ -30,7 +35,7 @@ function shop(db: DB, opts: { name: string; types: Array<1 | 2>; home?: string }
 let s: TestServer
 let consumer: string
 let owner: string
-const inviteOf = (mobile: string) => s.db.prepare('SELECT invite_code FROM users WHERE mobile = ?').pluck().get(mobile) as string
+const inviteOf = async (mobile: string) => String(await s.value('SELECT invite_code FROM users WHERE mobile = ?', mobile))
 
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
@@ -60,17 +65,17 @@ describe('shop QR code', () => {
     [FOOD_PAGE, [1, 2] as Array<1 | 2>],
     [STAY_PAGE, [2] as Array<1 | 2>],
   ])('leads to %s with the sharer and the shop in the scene', async (page, types) => {
-    const shopId = shop(s.db, { name: '分享店', types })
+    const shopId = await shop(s, { name: '分享店', types })
     const res = await s.post('/api/user/smallShareLogin', { token: consumer, shop_id: shopId, page })
     expect(res.code, res.message).toBe(0)
 
-    const link = `${s.url}/#/${page}?scene=${encodeURIComponent(`i=${inviteOf(CONSUMER)},s=${shopId}`)}`
-    expect(sceneValues(link)).toEqual([inviteOf(CONSUMER), String(shopId)])
+    const link = `${s.url}/#/${page}?scene=${encodeURIComponent(`i=${await inviteOf(CONSUMER)},s=${shopId}`)}`
+    expect(sceneValues(link)).toEqual([await inviteOf(CONSUMER), String(shopId)])
     expect(await picture(res.data)).toBe(await qrSvg(link))
   })
 
   it('is made once per sharer, shop and page', async () => {
-    const shopId = shop(s.db, { name: '双业态', types: [1, 2] })
+    const shopId = await shop(s, { name: '双业态', types: [1, 2] })
     const ask = (token: string, page: string) =>
       s.post('/api/user/smallShareLogin', { token, shop_id: shopId, page }).then((r) => r.data as string)
     const first = await ask(consumer, FOOD_PAGE)
@@ -79,20 +84,20 @@ describe('shop QR code', () => {
   })
 
   it.each([
-    ['an unknown page', () => ({ shop_id: shop(s.db, { name: 'a', types: [1] }), page: 'pages/user/user' })],
-    ['no page', () => ({ shop_id: shop(s.db, { name: 'b', types: [1] }) })],
+    ['an unknown page', async () => ({ shop_id: await shop(s, { name: 'a', types: [1] }), page: 'pages/user/user' })],
+    ['no page', async () => ({ shop_id: await shop(s, { name: 'b', types: [1] }) })],
     ['an unknown shop', () => ({ shop_id: 99999999, page: FOOD_PAGE })],
-    ['a food page for a shop without food', () => ({ shop_id: shop(s.db, { name: 'c', types: [2] }), page: FOOD_PAGE })],
+    ['a food page for a shop without food', async () => ({ shop_id: await shop(s, { name: 'c', types: [2] }), page: FOOD_PAGE })],
   ])('refuses %s', async (_, params) => {
     for (const path of ['/api/user/smallShareLogin', '/api/user/syntheticPoster']) {
-      const res = await s.post(path, { token: consumer, ...params() })
+      const res = await s.post(path, { token: consumer, ...(await params()) })
       expect(res.code).toBe(1)
       expect(res.data).toBeNull()
     }
   })
 
   it('needs a session', async () => {
-    const shopId = shop(s.db, { name: 'd', types: [1] })
+    const shopId = await shop(s, { name: 'd', types: [1] })
     for (const path of ['/api/user/smallShareLogin', '/api/user/syntheticPoster']) {
       expect((await s.post(path, { shop_id: shopId, page: FOOD_PAGE })).code).toBe(96)
     }
@@ -103,7 +108,7 @@ describe('shop poster', () => {
   it('shows the escaped name, score, spending per person, the shop picture and the code', async () => {
     fs.writeFileSync(path.join(s.ctx.uploadsDir, 'poster-shop.png'), PNG)
     const name = `<b>"A&B'`
-    const shopId = shop(s.db, { name, types: [1], home: '/uploads/poster-shop.png' })
+    const shopId = await shop(s, { name, types: [1], home: '/uploads/poster-shop.png' })
     const res = await s.get('/api/user/syntheticPoster', { token: consumer, shop_id: shopId, page: FOOD_PAGE })
     expect(res.code, res.message).toBe(0)
     const svg = await picture(res.data)
@@ -114,12 +119,12 @@ describe('shop poster', () => {
     expect(svg).toContain('评分：4.8分')
     expect(svg).toContain('人均：￥68.5/人')
     expect(svg).toContain(`data:image/png;base64,${PNG.toString('base64')}`)
-    const link = `${s.url}/#/${FOOD_PAGE}?scene=${encodeURIComponent(`i=${inviteOf(CONSUMER)},s=${shopId}`)}`
+    const link = `${s.url}/#/${FOOD_PAGE}?scene=${encodeURIComponent(`i=${await inviteOf(CONSUMER)},s=${shopId}`)}`
     expect(svg).toContain(`data:image/svg+xml;base64,${Buffer.from(await qrSvg(link)).toString('base64')}`)
   })
 
   it('never embeds a file from outside the uploads folder', async () => {
-    const shopId = shop(s.db, { name: '越界', types: [1], home: '/uploads/../molvane.db' })
+    const shopId = await shop(s, { name: '越界', types: [1], home: '/uploads/../molvane.db' })
     const res = await s.get('/api/user/syntheticPoster', { token: consumer, shop_id: shopId, page: FOOD_PAGE })
     expect(res.code).toBe(0)
     const svg = await picture(res.data)
