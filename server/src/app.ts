@@ -12,6 +12,8 @@ import { installLimits } from './plugins/limits'
 import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
+import { installPrivatePictures } from './routes/uploads/private'
+import { removeExpiredSessions } from './db/repos/sessions'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
@@ -54,6 +56,7 @@ export async function buildApp(
     return payload
   })
 
+  installPrivatePictures(app, ctx)
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   const appDir = settings.appDir
   if (fs.existsSync(appDir)) {
@@ -72,6 +75,12 @@ export async function buildApp(
     void req
     return `window.MOLVANE_SETTINGS = ${JSON.stringify(body)};\n`
   })
+
+  // expired sessions go at start and every hour after, by their expiry index
+  const sweep = () => removeExpiredSessions(kysely).catch((err: Error) => app.log.warn({ err: err.message }, 'session sweep failed'))
+  const sweeper = setInterval(sweep, 60 * 60 * 1000).unref()
+  app.addHook('onReady', async () => void (await sweep()))
+  app.addHook('onClose', async () => clearInterval(sweeper))
 
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx }

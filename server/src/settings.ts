@@ -10,6 +10,8 @@ export interface Settings {
   databaseUrl: string | null
   /** uploaded and generated pictures, served under /uploads/; one folder every server shares */
   uploadsDir: string
+  /** identity-card pictures of applications, shown only to their applicant and the operator */
+  privateUploadsDir: string
   /** password of the operator pages under /admin */
   adminPassword: string
   /** password of the demo accounts the demo seed makes */
@@ -82,6 +84,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir: path.resolve(env.DATA_DIR || './data'),
     databaseUrl: env.DATABASE_URL || null,
     uploadsDir: path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads')),
+    privateUploadsDir: path.resolve(
+      env.PRIVATE_UPLOADS_DIR ||
+        path.join(path.dirname(path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads'))), 'private-uploads'),
+    ),
     adminPassword: env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD,
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     // no demo city where the simulations are off: its accounts would sign in with a known password

@@ -9,6 +9,7 @@ import { isPostgres } from './dialect'
 import { sharedKey } from './repos/serverKeys'
 import type { Settings } from '../settings'
 import { seedDemo } from './seed'
+import { secureDataDir } from '../lib/dataFiles'
 
 /**
  * The database a server runs on: SQLite in its data folder (one process, the default), or
@@ -69,6 +70,7 @@ export async function openEngine(options: { databaseUrl: string | null; dataDir:
     const db = kyselyOverPool(pool)
     return { kind: 'postgres', db, sqlite: null, pool, close: () => db.destroy() }
   }
+  secureDataDir(options.dataDir)
   const sqlite = openDatabase(path.join(options.dataDir, 'molvane.db'))
   const db = kyselyOver(sqlite)
   return {

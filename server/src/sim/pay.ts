@@ -15,6 +15,9 @@ import { yuan } from '../lib/money'
  * signed, so nobody can settle an order by making one up.
  */
 
+/** How long an order string may be paid, as the real providers let a prepared payment lapse. */
+export const ORDER_STRING_LIFETIME = 15 * 60 * 1000
+
 interface OrderString {
   trade_no: string
   provider: string
@@ -81,9 +84,10 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
   const provider = simulatedProvider(ctx)
 
-  /** The payment an order string names, when the string is genuine and still matches it. */
+  /** The payment an order string names, when the string is genuine, still matches it and is fresh. */
   async function paymentOf(claimed: string, orderInfo: string): Promise<PaymentRow> {
     const info = provider.read(orderInfo)
+    if (info && !(Date.now() - Number(info.issued) < ORDER_STRING_LIFETIME)) throw new AppError('支付已超时，请重新发起支付')
     const payment = info && (await findPaymentByTradeNo(ctx.db, String(info.trade_no)))
     if (
       !info ||

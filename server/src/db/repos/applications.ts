@@ -141,3 +141,9 @@ export async function rejectApplication(db: Db, id: number, reason: string): Pro
       .execute()
   })
 }
+
+/** The identity-card pictures of every application, as stored. */
+export async function idCardAddresses(db: Db): Promise<string[]> {
+  const rows = await db.selectFrom('applications').select(['card_r', 'card_h']).execute()
+  return rows.flatMap((r) => [r.card_r, r.card_h]).filter(Boolean)
+}

@@ -22,3 +22,8 @@ export async function slideSession(db: Db, sessionId: number, expiresAt: number)
 export async function insertSession(db: Db, userId: number, tokenHash: string, expiresAt: number): Promise<void> {
   await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, expires_at: expiresAt }).execute()
 }
+
+/** Forgets the sessions whose time is up: their tokens would only be refused. */
+export async function removeExpiredSessions(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+}

@@ -23,3 +23,9 @@ export async function uploadsSince(db: Db, userId: number, sinceIso: string): Pr
     .executeTakeFirstOrThrow()
   return { count: Number(row.count), bytes: Number(row.bytes) }
 }
+
+/** Who uploaded the picture at a stored address, if anybody here did. */
+export async function uploaderOf(db: Db, address: string): Promise<number | null> {
+  const row = await db.selectFrom('uploads').select('user_id').where('path', '=', address).executeTakeFirst()
+  return row?.user_id ?? null
+}

@@ -2,6 +2,7 @@ import type { Db } from '../../db'
 import { areaName } from '../../lib/areas'
 import { html, type Html } from '../../lib/html'
 import { splitList } from '../../lib/pictures'
+import { operatorPictureAddress } from '../../lib/privatePictures'
 import { listApplications, type ApplicationRow } from '../../db/repos/applications'
 import { utcMinute } from './script'
 
@@ -44,7 +45,7 @@ function card(a: ApplicationRow & { applicant: string }, csrf: string): Html {
     <p>门头照：</p>
     <div class="thumbs">${thumbs(splitList(a.facade_image))}</div>
     <p>身份证正反面：</p>
-    <div class="thumbs">${thumbs([a.card_r, a.card_h].filter(Boolean))}</div>
+    <div class="thumbs">${thumbs([a.card_r, a.card_h].filter(Boolean).map(operatorPictureAddress))}</div>
     ${reviewForms(a, csrf)}
   </div>`
 }

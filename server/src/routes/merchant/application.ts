@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { routes, type Reader } from '../../plugins/envelope'
+import { makePrivate } from '../../lib/privatePictures'
 import { AppError } from '../../lib/errors'
 import { isKnownArea } from '../../lib/areas'
 import { picturePath, splitList } from '../../lib/pictures'
@@ -68,6 +69,8 @@ export default function application(app: FastifyInstance, ctx: ServerContext): v
       cardR: picturePath(cardR),
       cardH: picturePath(cardH),
     })
+    // identity cards are for the operator's eyes: out of the public folder once they are filed
+    for (const card of [cardR, cardH]) makePrivate(ctx.uploadsDir, ctx.settings.privateUploadsDir, picturePath(card))
     return null
   })
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Gender, Profile, ProfileSave, UserInfo } from '@contract/usercenter'
 import { routes, type Reader } from '../../plugins/envelope'
+import { fitsVisible } from '../../lib/text'
 import { AppError } from '../../lib/errors'
 import { reader } from '../../lib/params'
 import { pictureUrl, picturePath } from '../../lib/pictures'
@@ -14,8 +15,6 @@ const NICKNAME_MAX = 20
 const STATEMENT_MAX = 200
 const PROFILE_FIELDS = ['nickname', 'avatar', 'gender', 'personal_statement'] as const satisfies ReadonlyArray<keyof ProfileSave>
 type ProfileField = (typeof PROFILE_FIELDS)[number]
-
-const chars = (s: string) => [...s].length
 
 /** 0 not chosen, 1 male, 2 female; anything else stored reads as not chosen */
 const genderOf = (n: number): Gender => (n === 1 || n === 2 ? n : 0)
@@ -58,14 +57,14 @@ export default function profile(app: FastifyInstance, ctx: ServerContext): void 
     const given = (name: ProfileField) => params[name] !== undefined
 
     const nickname = given('nickname') ? p.str('nickname') : u.nickname
-    if (chars(nickname) === 0) throw new AppError('请输入昵称')
-    if (chars(nickname) > NICKNAME_MAX) throw new AppError(`昵称不能超过 ${NICKNAME_MAX} 个字`)
+    if (nickname === '') throw new AppError('请输入昵称')
+    if (!fitsVisible(nickname, NICKNAME_MAX)) throw new AppError(`昵称不能超过 ${NICKNAME_MAX} 个字`)
 
     const gender = given('gender') ? p.str('gender') : String(u.gender)
     if (!/^[012]$/.test(gender)) throw new AppError('请选择正确的性别')
 
     const statement = given('personal_statement') ? p.str('personal_statement') : u.personal_statement
-    if (chars(statement) > STATEMENT_MAX) throw new AppError(`个人介绍不能超过 ${STATEMENT_MAX} 个字`)
+    if (!fitsVisible(statement, STATEMENT_MAX)) throw new AppError(`个人介绍不能超过 ${STATEMENT_MAX} 个字`)
 
     const avatar = given('avatar') ? await avatarPath(u, p.str('avatar')) : u.avatar
     return { nickname, avatar, gender: Number(gender), personal_statement: statement }

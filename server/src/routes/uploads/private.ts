@@ -1,0 +1,50 @@
+import fs from 'node:fs'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { ServerContext } from '../../context'
+import { operatorSignedIn } from '../../plugins/operator'
+import { tokenOf } from '../../plugins/auth'
+import { privatePicture, makePrivate } from '../../lib/privatePictures'
+import { uploaderOf } from '../../db/repos/uploads'
+import { idCardAddresses } from '../../db/repos/applications'
+
+/**
+ * Identity-card pictures of applications live outside the public uploads folder. Their stored
+ * addresses ("/uploads/…") still answer, but only to the operator and to the user who uploaded
+ * them (with their session token); to anyone else they are as missing as any unknown file. The
+ * operator pages show them under /admin/id-pictures/, inside their own sign-in.
+ */
+export function installPrivatePictures(app: FastifyInstance, ctx: ServerContext): void {
+  const dir = ctx.settings.privateUploadsDir
+  const send = (reply: FastifyReply, picture: { file: string; mime: string }) =>
+    reply.header('Cache-Control', 'private, no-store').type(picture.mime).send(fs.createReadStream(picture.file))
+
+  async function mayView(req: FastifyRequest, address: string): Promise<boolean> {
+    if (operatorSignedIn(req, ctx.settings.adminPassword)) return true
+    const user = await ctx.auth.optionalCaller(tokenOf((req.query ?? {}) as Record<string, unknown>))
+    return user !== null && (await uploaderOf(ctx.db, address)) === user.id
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/uploads/')) return
+    const address = req.url.split('?')[0]!
+    const picture = privatePicture(dir, address)
+    if (!picture) return
+    if (!(await mayView(req, address))) return reply.callNotFound()
+    return send(reply, picture)
+  })
+
+  app.get<{ Params: { name: string } }>('/admin/id-pictures/:name', async (req, reply) => {
+    if (!operatorSignedIn(req, ctx.settings.adminPassword)) {
+      reply.header('WWW-Authenticate', 'Basic realm="Molvane admin", charset="UTF-8"')
+      return reply.status(401).send({ code: 401, message: '需要登录', data: null })
+    }
+    const picture = privatePicture(dir, req.params.name)
+    if (!picture) return reply.callNotFound()
+    return send(reply, picture)
+  })
+
+  // applications sent before their pictures were kept apart: move those pictures now
+  app.addHook('onReady', async () => {
+    for (const address of await idCardAddresses(ctx.db)) makePrivate(ctx.uploadsDir, dir, address)
+  })
+}
