@@ -182,6 +182,44 @@ describe('picking and uploading pictures', () => {
   })
 })
 
+describe('scanning a code', () => {
+  function photoOnClick() {
+    return vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementationOnce(function (this: HTMLInputElement) {
+      expect(this.getAttribute('capture')).toBe('environment')
+      Object.defineProperty(this, 'files', { value: [new File(['x'], 'qr.png', { type: 'image/png' })] })
+      this.dispatchEvent(new Event('change'))
+    })
+  }
+  const reader = (found: string[]) =>
+    class {
+      async detect() {
+        return found.map((rawValue) => ({ rawValue }))
+      }
+    }
+
+  it('offers no scanning where the browser has no code reader, and rejects a scan without opening the camera', async () => {
+    const p = web()
+    const click = vi.spyOn(HTMLInputElement.prototype, 'click')
+    click.mockClear()
+    expect(p.device.canScanCode()).toBe(false)
+    await expect(p.device.scanCode()).rejects.toMatchObject({ errMsg: 'scanCode:fail not supported' })
+    expect(click).not.toHaveBeenCalled()
+  })
+
+  it.each([
+    [['123456789012'], { result: '123456789012' }],
+    [[], 'scanCode:fail no code'],
+  ])('reads the first code of a camera picture (%j)', async (found, outcome) => {
+    vi.stubGlobal('BarcodeDetector', reader(found))
+    vi.stubGlobal('createImageBitmap', async () => ({}))
+    const p = web()
+    expect(p.device.canScanCode()).toBe(true)
+    photoOnClick()
+    if (typeof outcome === 'string') await expect(p.device.scanCode()).rejects.toMatchObject({ errMsg: outcome })
+    else await expect(p.device.scanCode()).resolves.toEqual(outcome)
+  })
+})
+
 describe('device.getLocation', () => {
   function stubGeolocation(answer: { latitude: number; longitude: number } | 'denied') {
     vi.stubGlobal('navigator', {
