@@ -218,7 +218,8 @@ const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)))
 async function main() {
   console.log('Molvane 基准测试（服务器与压测各自一个进程，autocannon，' + `${CONNECTIONS} 个连接，每项 ${SECONDS} 秒）\n`)
 
-  const bundle = firstDownload(path.join(root, 'app', 'dist'))
+  // a private build (APP_DIR) when others are testing against app/dist
+  const bundle = firstDownload(process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(root, 'app', 'dist'))
   console.log('1. 首页首次下载（JS + CSS，gzip 后）')
   if (bundle.ok) {
     const kb = bundle.gzipBytes / 1024

@@ -1,5 +1,5 @@
 import Sqlite from 'better-sqlite3'
-import { Kysely, SqliteDialect } from 'kysely'
+import { Kysely, SqliteDialect, type SqliteDatabase } from 'kysely'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -12,7 +12,34 @@ export type Db = Kysely<Database>
 export type DB = Sqlite.Database
 
 export function kyselyOver(sqlite: DB): Db {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) })
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+}
+
+/** Enough for every statement text the repositories build, with room for varying IN lists. */
+const STATEMENT_CACHE_SIZE = 500
+
+/**
+ * The connection as Kysely sees it, with each statement text prepared once: preparing costs
+ * more than running a short indexed query, and the same few texts come back on every request.
+ * SQLite recompiles a kept statement by itself when the schema changes under it.
+ */
+function withStatementCache(sqlite: DB): SqliteDatabase {
+  const kept = new Map<string, Sqlite.Statement>()
+  return {
+    get inTransaction() {
+      return sqlite.inTransaction
+    },
+    close: () => sqlite.close(),
+    prepare(text: string) {
+      let statement = kept.get(text)
+      if (!statement) {
+        statement = sqlite.prepare(text)
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!)
+        kept.set(text, statement)
+      }
+      return statement
+    },
+  }
 }
 
 export const migrationsDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations')

@@ -38,6 +38,8 @@ export function createAuth(db: Db, sessionDays: number, now: () => number = Date
     caller: (token: string): Promise<UserRow> => lookup(token),
     /** the signed-in user when a valid token is given; nobody otherwise */
     async optionalCaller(token: string): Promise<UserRow | null> {
+      // most lists are read signed out: no refusal to build and throw away for them
+      if (!token) return null
       try {
         return await lookup(token)
       } catch {

@@ -86,6 +86,8 @@ const METRES_PER_DEGREE = 111_195
 const EARTH_HALF_CIRCUMFERENCE = 20_038_000
 /** first radius of the nearest-first search; it grows until the page is filled */
 const FIRST_RADIUS = 100
+/** filter combinations whose last search radius is kept */
+const REMEMBERED_SHAPES = 1000
 
 type Box = [minLat: number, maxLat: number, minLng: number, maxLng: number]
 
@@ -121,14 +123,13 @@ const listingsIndexedBy = (index: string) => sql<ListingsTable>`listings`.as<'l'
  * joined first (CROSS JOIN keeps that order), so only the box's rows are visited. One category
  * searches the points of that category only.
  */
-function inBoxQuery(db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') {
+function inBoxFrom(db: Db, q: ListQuery, box: Box) {
   const [minLat, maxLat, minLng, maxLng] = box
   if (q.cateIds.length === 1) {
     const cate = q.cateIds[0]!
     return db
       .selectFrom('listings_cate_rtree as g')
       .crossJoin('listings as l')
-      .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
       .where((eb) =>
         eb.and([
           eb('l.id', '=', sql<number>`g.id / 32`),
@@ -145,7 +146,6 @@ function inBoxQuery(db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') {
   return db
     .selectFrom('listings_rtree as g')
     .crossJoin('listings as l')
-    .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
     .where((eb) =>
       eb.and([
         eb('l.id', '=', eb.ref('g.id')),
@@ -157,6 +157,9 @@ function inBoxQuery(db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') {
       ]),
     )
 }
+
+const inBoxQuery = (db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') =>
+  inBoxFrom(db, q, box).select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
 
 /** The sorted walk: along the (scope, [type,] open, order) index when one serves the list. */
 function sortedFrom(db: Db, q: ListQuery, sort: IndexedSort) {
@@ -199,7 +202,7 @@ function nearestQuery(db: Db, q: ListQuery, limit: number, offset: number) {
     return db
       .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
       .innerJoin('listings as l', 'l.id', 'c.listing_id')
-      .select(['l.id', 'l.latitude', 'l.longitude'])
+      .select(CARD_COLUMNS)
       .where((eb) => eb.and([eb('c.cate_id', '=', q.cateIds[0]!), ...near, whereOf(q, postgresText)]))
       .orderBy(sql`c.geo <-> ${geoPoint(q.origin)}`)
       .orderBy('l.id', 'desc')
@@ -208,7 +211,7 @@ function nearestQuery(db: Db, q: ListQuery, limit: number, offset: number) {
   }
   return db
     .selectFrom('listings as l')
-    .select(['l.id', 'l.latitude', 'l.longitude'])
+    .select(CARD_COLUMNS)
     .where((eb) => eb.and([...near, whereOf(q, postgresText)]))
     .orderBy(sql`l.geo <-> ${geoPoint(q.origin)}`)
     .orderBy('l.id', 'desc')
@@ -311,6 +314,26 @@ export function createListingsRepo(db: Db) {
   }
 
   /**
+   * How far the last pages of the same filters reached, per row wanted: the next search starts a
+   * little beyond that instead of at FIRST_RADIUS, which saves the two or three looks that only grow the circle.
+   * Only the start moves: any circle holding the whole page gives the same page. Kept as a running
+   * geometric mean, so one search from a sparse edge of the map does not send the next far off.
+   */
+  const radiusPerRow = new Map<string, number>()
+  const shapeOf = (q: ListQuery) =>
+    JSON.stringify([q.type, q.scope, q.cateIds, q.services, q.level, q.minCents, q.maxCents, q.search, q.within])
+  const firstRadius = (shape: string, need: number) => {
+    const perRow = radiusPerRow.get(shape)
+    return perRow === undefined ? FIRST_RADIUS : Math.max(FIRST_RADIUS, perRow * Math.sqrt(need) * 1.15)
+  }
+  function rememberRadius(shape: string, need: number, radius: number) {
+    const perRow = radius / Math.sqrt(need)
+    const before = radiusPerRow.get(shape)
+    if (before === undefined && radiusPerRow.size >= REMEMBERED_SHAPES) radiusPerRow.delete(radiusPerRow.keys().next().value!)
+    radiusPerRow.set(shape, before === undefined ? perRow : Math.sqrt(before * perRow))
+  }
+
+  /**
    * Nearest first: look in a circle that grows until it holds the whole page (or reaches the
    * distance limit), so a page costs about what its own rows cost, not what the city holds.
    * The circle grows by what the last one found: with k of the n rows wanted inside radius r,
@@ -319,21 +342,26 @@ export function createListingsRepo(db: Db) {
   async function nearest(q: ListQuery): Promise<ListedShop[]> {
     if (postgres) {
       const rows = await nearestQuery(db, q, q.limit, q.offset).execute()
-      return rowsOf(
-        q,
-        rows.map((r) => r.id),
-      )
+      return rows.map(({ latitude, longitude, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
     }
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
-    for (let radius = Math.min(FIRST_RADIUS, limit); ;) {
-      const found = await inCircle(q, radius, 'id')
+    const shape = shapeOf(q)
+    for (let radius = Math.min(firstRadius(shape, need), limit); ;) {
+      // the page's own columns come with the circle: the rows in it are few, and a second query to
+      // fetch them would cost more than carrying them
+      const rows = await inBoxFrom(db, q, boxAround(q.origin, radius)).select(CARD_COLUMNS).execute()
+      const seen = new Set<number>()
+      const found = rows
+        .filter((r) => !seen.has(r.id) && seen.add(r.id))
+        .map(({ latitude, longitude, ...rest }): ListedShop => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
+        .filter((c) => c.distance <= radius)
       if (found.length >= need || radius >= limit) {
         found.sort((a, b) => a.distance - b.distance || b.id - a.id)
-        return rowsOf(
-          q,
-          found.slice(q.offset, need).map((c) => c.id),
-        )
+        // what the page needed, not what this look covered: remembering the look would let every
+        // search that ends at its first look start the next one a little wider, without end
+        if (found.length >= need) rememberRadius(shape, need, Math.max(found[need - 1]!.distance, 1))
+        return found.slice(q.offset, need)
       }
       const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(need / found.length) * 1.15))
       radius = Math.min(radius * factor, limit)
