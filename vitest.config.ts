@@ -10,13 +10,9 @@ const postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL ||
 if (!postgresUrl && !process.env.VITEST_WORKER_ID) {
   console.log('PostgreSQL half of the server tests skipped: set TEST_DATABASE_URL (or run scripts/pg-cluster.sh run npm test)')
 }
-// Test files that still lay or read their rows through the raw SQLite connection (s.db) and so
-// cannot run on PostgreSQL yet; each leaves this list once it goes through s.ctx.db. The SQLite
-// runner's own tests stay: PostgreSQL's runner has migrations-postgres.test.ts.
-const sqliteOnlyTests = [
-  'test/merchant.test.ts',
-  'test/migrations.test.ts',
-]
+// Tests of the SQLite migration runner itself; PostgreSQL's runner has migrations-postgres.test.ts.
+// A test that reads the raw SQLite connection (s.db) fails on PostgreSQL: use s.ctx.db or s.rows.
+const sqliteOnlyTests = ['test/migrations.test.ts']
 const postgresProject = {
   resolve: { alias },
   test: {

@@ -64,7 +64,8 @@ export function fixtures(server: TestServer) {
         good_name: `商品${type}`,
         image: '/uploads/order.png',
         amount: 2,
-        unit_price_cents: cents / 2,
+        // whole cents: PostgreSQL, unlike SQLite, refuses a fraction in an integer column
+        unit_price_cents: Math.round(cents / 2),
         price_cents: cents,
         write_off_code: 'W' + unique(),
         paid_at: status === 0 ? null : new Date().toISOString(),

@@ -53,7 +53,7 @@ describe('shop entrance and business switches', () => {
 
     // the listing row does not exist yet: flipping creates it, open
     expect((await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })).code).toBe(0)
-    const row = server.db.prepare('SELECT name, city_id, business_status FROM listings WHERE shop_id = ? AND type = 2').get(shopId)
+    const row = (await server.rows('SELECT name, city_id, business_status FROM listings WHERE shop_id = ? AND type = 2', shopId))[0]
     expect(row).toMatchObject({ city_id: 440300, business_status: 1 })
     const after = await server.post('/api/admin.shop_application/shopEntrance', { token: u.token })
     expect(after.data.shop).toEqual([
@@ -62,7 +62,7 @@ describe('shop entrance and business switches', () => {
     ])
 
     await server.get('/api/admin.shop_application/businessStatus', { token: u.token, type: 2 })
-    expect(server.db.prepare('SELECT business_status FROM listings WHERE shop_id = ? AND type = 2').pluck().get(shopId)).toBe(0)
+    expect(await server.value('SELECT business_status FROM listings WHERE shop_id = ? AND type = 2', shopId)).toBe(0)
   })
 
   it('lets staff flip their shop, and refuses users without a shop and unknown kinds', async () => {
@@ -119,7 +119,7 @@ describe('shop application', () => {
     const u = await fx.user()
     const res = await server.post('/api/admin.shop_application/submitApplication', await form(u, patch))
     expect(res.message).toBe(message)
-    expect(server.db.prepare('SELECT COUNT(*) FROM applications WHERE user_id = ?').pluck().get(u.id)).toBe(0)
+    expect(await server.value('SELECT COUNT(*) FROM applications WHERE user_id = ?', u.id)).toBe(0)
   })
 
   it("refuses someone else's pictures", async () => {
@@ -140,9 +140,9 @@ describe('shop application', () => {
       await form(u, { facade_image: facade, contact_name: '张三' }),
     )
     expect(first.code).toBe(0)
-    const stored = server.db
-      .prepare('SELECT status, contact_name, area_id, facade_image FROM applications WHERE user_id = ?')
-      .get(u.id) as Record<string, unknown>
+    const stored = (
+      await server.rows('SELECT status, contact_name, area_id, facade_image FROM applications WHERE user_id = ?', u.id)
+    )[0] as Record<string, unknown>
     expect(stored).toMatchObject({ status: 0, contact_name: '张三', area_id: 440304 })
     // kept as site paths, not as the address the client happened to use
     expect(String(stored.facade_image)).toMatch(/^\/uploads\/.+,\/uploads\/.+$/)
@@ -217,7 +217,7 @@ describe('order access', () => {
     const used = await fx.order({ shopId, userId: consumer.id, type: 2, status: 2 })
 
     const food = await server.get('/api/admin.order/foodOrderList', { token: owner.token, page: 1, size: 10 })
-    expect(food.data.map((r: any) => [r.id, r.status])).toEqual([
+    expect(food.data.map((r) => [r.id, r.status])).toEqual([
       [bill, 1],
       [pkg, 2],
     ])
@@ -225,13 +225,13 @@ describe('order access', () => {
     expect(food.data[0].image).toBe(server.url + '/uploads/order.png')
     expect(food.data[0].create_time).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/)
     const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner.token, page: 1, size: 10 })
-    expect(rooms.data.map((r: any) => [r.id, r.status])).toEqual([
+    expect(rooms.data.map((r) => [r.id, r.status])).toEqual([
       [used, 3],
       [room, 2],
     ])
     const awaiting = await server.get('/api/admin.order/cancel', { token: owner.token, page: 1, size: 10 })
-    expect(awaiting.data.map((r: any) => r.id)).toEqual([room, pkg])
-    expect(awaiting.data.map((r: any) => r.id)).not.toContain(unpaid)
+    expect(awaiting.data.map((r) => r.id)).toEqual([room, pkg])
+    expect(awaiting.data.map((r) => r.id)).not.toContain(unpaid)
 
     const pkgDetail = await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: pkg, type: 1 })
     expect(pkgDetail.data).toMatchObject({ status: 2, price: 58, food_data: [{ name: '商品1', num: 2, price: 29 }] })
@@ -252,7 +252,7 @@ describe('order access', () => {
     for (let i = 0; i < 12; i++) ids.push(await fx.order({ shopId: s, userId: consumer.id }))
     const page1 = await server.get('/api/admin.order/cancel', { token: o.token, page: 1, size: 10 })
     const page2 = await server.get('/api/admin.order/cancel', { token: o.token, page: 2, size: 10 })
-    expect([...page1.data, ...page2.data].map((r: any) => r.id)).toEqual(ids.reverse())
+    expect([...page1.data, ...page2.data].map((r) => r.id)).toEqual(ids.reverse())
     expect(page2.data).toHaveLength(2)
   })
 })
@@ -275,7 +275,7 @@ describe('staff reach', () => {
 
   it('reaches the orders awaiting write-off and the detail of its own shop', async () => {
     const awaiting = await server.get('/api/admin.order/cancel', { token: staff.token, page: 1, size: 10 })
-    expect(awaiting.data.map((r: any) => r.id)).toEqual([mine])
+    expect(awaiting.data.map((r) => r.id)).toEqual([mine])
     expect((await server.get('/api/admin.order/roomOrderById', { token: staff.token, room_id: mine, type: 2 })).code).toBe(0)
     expect((await server.get('/api/admin.order/foodOrderById', { token: staff.token, food_id: foreign, type: 1 })).message).toBe(
       '订单不存在',
@@ -357,13 +357,13 @@ describe('order actions by state', () => {
   it('a merchant refund gives the payment back and removes the revenue entry', async () => {
     const id = await fx.order({ shopId, userId: consumer.id, status: 3 })
     await act['merchant refund'](id)
-    expect(server.db.prepare('SELECT status FROM payments WHERE order_id = ?').pluck().get(id)).toBe(2)
-    expect(server.db.prepare('SELECT COUNT(*) FROM revenue WHERE order_id = ?').pluck().get(id)).toBe(0)
+    expect(await server.value('SELECT status FROM payments WHERE order_id = ?', id)).toBe(2)
+    expect(await server.value('SELECT COUNT(*) FROM revenue WHERE order_id = ?', id)).toBe(0)
   })
 
   it('checks a typed-in write-off code against the order', async () => {
     const id = await fx.order({ shopId, userId: consumer.id })
-    const code = server.db.prepare('SELECT write_off_code FROM orders WHERE id = ?').pluck().get(id)
+    const code = await server.value('SELECT write_off_code FROM orders WHERE id = ?', id)
     const wrong = await server.post('/api/admin.Order/writeOffOrder', { token: owner.token, order_id: id, type: 1, user_submit: 'nope' })
     expect(wrong.message).toBe('券码不正确')
     expect(
@@ -395,7 +395,7 @@ describe('revenue', () => {
     expect((await server.post('/api/Order/refund', { token: owner.token, order_id: refunded, type: 1, user_type: 1 })).code).toBe(0)
     const res = await server.post('/api/admin.shop_application/marketingLog', { token: owner.token, time: '202503' })
     expect(res.data).toMatchObject({ food_rmb: 70.5, room_rmb: 399, total_rmb: 469.5 })
-    expect(res.data.data.map((e: any) => [e.type, e.rmb, e.time])).toEqual([
+    expect(res.data.data.map((e) => [e.type, e.rmb, e.time])).toEqual([
       [1, 58, '2025-03-01'],
       [2, 399, '2025-03-15'],
       [0, 12.5, '2025-03-31'],
@@ -417,17 +417,17 @@ describe('revenue', () => {
 })
 
 describe('shop settings', () => {
-  const tag = (kind: string, name: string) =>
-    Number(server.db.prepare('INSERT INTO tags (kind, name) VALUES (?, ?)').run(kind, name).lastInsertRowid)
+  const tag = async (kind: string, name: string) =>
+    Number(await server.value('INSERT INTO tags (kind, name) VALUES (?, ?) RETURNING id', kind, name))
 
   let foodCate: number
   let roomCate: number
-  beforeAll(() => {
-    foodCate = tag('food_cate', '测试川菜')
-    roomCate = tag('room_cate', '测试民宿')
-    tag('food_keyword', '测试聚餐')
-    tag('room_keyword', '测试安静')
-    tag('room_facility', '测试WiFi')
+  beforeAll(async () => {
+    foodCate = await tag('food_cate', '测试川菜')
+    roomCate = await tag('room_cate', '测试民宿')
+    await tag('food_keyword', '测试聚餐')
+    await tag('room_keyword', '测试安静')
+    await tag('room_facility', '测试WiFi')
   })
 
   const form = (token: string, patch: Record<string, unknown> = {}) => ({
@@ -455,11 +455,11 @@ describe('shop settings', () => {
   })
 
   it('offers the choice lists and gallery the form needs', async () => {
-    server.db.prepare("INSERT INTO gallery (path, sort) VALUES ('/uploads/gallery-test.png', 999)").run()
+    await server.rows("INSERT INTO gallery (path, sort) VALUES ('/uploads/gallery-test.png', 999)")
     const choices = await server.post('/api/admin.shop_application/roomService')
     expect(choices.data.food_cate).toContainEqual({ id: foodCate, name: '测试川菜' })
-    expect(choices.data.food_keywords[0].children.map((c: any) => c.name)).toContain('测试聚餐')
-    expect(choices.data.room_keywords[0].children.map((c: any) => c.name)).toContain('测试安静')
+    expect(choices.data.food_keywords[0].children.map((c) => c.name)).toContain('测试聚餐')
+    expect(choices.data.room_keywords[0].children.map((c) => c.name)).toContain('测试安静')
     expect(Object.values(choices.data.room_service)).toContain('测试WiFi')
     const gallery = await server.get('/api/admin.shop_application/selectImage', { page: 1, size: 50 })
     expect(gallery.data).toContainEqual(expect.objectContaining({ path: server.url + '/uploads/gallery-test.png' }))
@@ -476,8 +476,9 @@ describe('shop settings', () => {
     )
     expect(res.code).toBe(0)
 
-    const listing = (type: number) => server.db.prepare('SELECT * FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as any
-    expect(listing(1)).toMatchObject({
+    const listing = async (type: number) =>
+      (await server.rows('SELECT * FROM listings WHERE shop_id = ? AND type = ?', shopId, type))[0] as any
+    expect(await listing(1)).toMatchObject({
       min_charge_cents: 5850,
       home: new URL(home).pathname,
       images: JSON.stringify(carousel.map((u) => new URL(u).pathname)),
@@ -486,7 +487,7 @@ describe('shop settings', () => {
       business_time: '周一至周日09:00-21:00',
       business_status: 0,
     })
-    expect(listing(2)).toMatchObject({
+    expect(await listing(2)).toMatchObject({
       home: '/uploads/gallery-test.png',
       category_ids: String(roomCate),
       min_charge_cents: 0,
@@ -496,13 +497,13 @@ describe('shop settings', () => {
       services: '测试WiFi',
       recommend: '安静的小院',
     })
-    expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(1)
+    expect(await server.value('SELECT settings_done FROM shops WHERE id = ?', shopId)).toBe(1)
 
     // saving again may keep the pictures the shop already shows
     expect(
       (await server.post('/api/admin.shop_application/shopSet', form(owner.token, { food_home: home, food_min_charge: '' }))).code,
     ).toBe(0)
-    expect(listing(1)).toMatchObject({ min_charge_cents: 0, images: '[]', home: new URL(home).pathname })
+    expect(await listing(1)).toMatchObject({ min_charge_cents: 0, images: '[]', home: new URL(home).pathname })
   })
 
   it.each([
@@ -522,7 +523,7 @@ describe('shop settings', () => {
     const shopId = await fx.shop(owner.id, { settingsDone: false })
     const res = await server.post('/api/admin.shop_application/shopSet', form(owner.token, patch))
     expect(res.message).toBe(message)
-    expect(server.db.prepare('SELECT settings_done FROM shops WHERE id = ?').pluck().get(shopId)).toBe(0)
+    expect(await server.value('SELECT settings_done FROM shops WHERE id = ?', shopId)).toBe(0)
   })
 
   it("refuses another user's picture", async () => {
@@ -533,8 +534,8 @@ describe('shop settings', () => {
     expect(res.message).toBe('图片无效，请重新上传')
   })
 
-  const listingRow = (shopId: number, type: number) =>
-    server.db.prepare('SELECT * FROM listings WHERE shop_id = ? AND type = ?').get(shopId, type) as Record<string, unknown>
+  const listingRow = async (shopId: number, type: number) =>
+    (await server.rows('SELECT * FROM listings WHERE shop_id = ? AND type = ?', shopId, type))[0] as Record<string, unknown>
 
   it('reads back what the owner saved, in the shape the form fills from', async () => {
     const owner = await fx.user()
@@ -581,36 +582,43 @@ describe('shop settings', () => {
     const home = await fx.upload(owner.id)
     const full = form(owner.token, { food_home: home, food_image: home, room_home: home, room_image: home, room_min_charge: '199' })
     expect((await server.post('/api/admin.shop_application/shopSet', full)).code).toBe(0)
-    const before = [listingRow(shopId, 1), listingRow(shopId, 2)]
+    const before = [await listingRow(shopId, 1), await listingRow(shopId, 2)]
 
     const res = await server.post('/api/admin.shop_application/shopSet', { token: owner.token, business_time: '周末10:00-22:00' })
     expect(res.code).toBe(0)
-    expect(listingRow(shopId, 1)).toEqual({ ...before[0], business_time: '周末10:00-22:00' })
-    expect(listingRow(shopId, 2)).toEqual(before[1])
-    expect(listingRow(shopId, 1)).toMatchObject({ home: new URL(home).pathname, min_charge_cents: 5850, category_ids: String(foodCate) })
+    expect(await listingRow(shopId, 1)).toEqual({ ...before[0], business_time: '周末10:00-22:00' })
+    expect(await listingRow(shopId, 2)).toEqual(before[1])
+    expect(await listingRow(shopId, 1)).toMatchObject({
+      home: new URL(home).pathname,
+      min_charge_cents: 5850,
+      category_ids: String(foodCate),
+    })
   })
 
   it('checks what a partial save carries and then saves none of it', async () => {
     const owner = await fx.user()
     const shopId = await fx.shop(owner.id)
     expect((await server.post('/api/admin.shop_application/shopSet', form(owner.token))).code).toBe(0)
-    const before = listingRow(shopId, 1)
+    const before = await listingRow(shopId, 1)
     const res = await server.post('/api/admin.shop_application/shopSet', {
       token: owner.token,
       business_time: '全天',
       food_min_charge: 'abc',
     })
     expect(res.message).toBe('请输入正确的美食人均消费')
-    expect(listingRow(shopId, 1)).toEqual(before)
+    expect(await listingRow(shopId, 1)).toEqual(before)
   })
 })
 
 describe('staff binding link', () => {
   async function invite(shopId: number, opts: { expiresAt?: number } = {}) {
     const token = crypto.randomBytes(16).toString('base64url')
-    server.db
-      .prepare('INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)')
-      .run(shopId, hashToken(token), opts.expiresAt ?? Date.now() + 60_000)
+    await server.rows(
+      'INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)',
+      shopId,
+      hashToken(token),
+      opts.expiresAt ?? Date.now() + 60_000,
+    )
     return token
   }
   const bind = (body: Record<string, string>, headers: Record<string, string> = {}) =>
@@ -627,7 +635,7 @@ describe('staff binding link', () => {
     const res = await server.post('/api/admin.shop_application/authorizedQrcode', { token: owner.token })
     expect(res.data.qrcode).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(Buffer.from(res.data.qrcode.split(',')[1], 'base64').toString()).toContain('<svg')
-    const row = server.db.prepare('SELECT token_hash, expires_at FROM staff_invites WHERE shop_id = ?').get(shopId) as any
+    const row = (await server.rows('SELECT token_hash, expires_at FROM staff_invites WHERE shop_id = ?', shopId))[0] as any
     expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.expires_at - Date.now()).toBeGreaterThan(23 * 3600_000)
   })
@@ -635,7 +643,7 @@ describe('staff binding link', () => {
   it('binds a member once, after a correct password, with escaped output', async () => {
     const owner = await fx.user()
     const shopId = await fx.shop(owner.id)
-    server.db.prepare('UPDATE shops SET name = ? WHERE id = ?').run('<script>x</script>店', shopId)
+    await server.rows('UPDATE shops SET name = ? WHERE id = ?', '<script>x</script>店', shopId)
     const member = await fx.user()
     const t = await invite(shopId)
 
@@ -652,14 +660,14 @@ describe('staff binding link', () => {
     const ok = await bind({ t, mobile: member.mobile, password: server.settings.demoPassword })
     expect(ok.status).toBe(200)
     expect(await ok.text()).toContain('绑定成功')
-    expect(server.db.prepare('SELECT shop_id FROM staff WHERE user_id = ?').pluck().get(member.id)).toBe(shopId)
+    expect(await server.value('SELECT shop_id FROM staff WHERE user_id = ?', member.id)).toBe(shopId)
     const entrance = await server.post('/api/admin.shop_application/shopEntrance', { token: member.token })
     expect(entrance.data.is_staff).toBe(1)
 
     const another = await fx.user()
     expect((await bind({ t, mobile: another.mobile, password: server.settings.demoPassword })).status).toBe(410)
     expect((await fetch(`${server.url}/staff/bind?t=${encodeURIComponent(t)}`)).status).toBe(410)
-    expect(server.db.prepare('SELECT COUNT(*) FROM staff WHERE user_id = ?').pluck().get(another.id)).toBe(0)
+    expect(await server.value('SELECT COUNT(*) FROM staff WHERE user_id = ?', another.id)).toBe(0)
   })
 
   it('refuses owners, members of another shop, expired and made-up links', async () => {
@@ -681,7 +689,7 @@ describe('staff binding link', () => {
     const old = await invite(shopId, { expiresAt: Date.now() - 1 })
     expect((await bind({ t: old, mobile: member.mobile, password: server.settings.demoPassword })).status).toBe(410)
     expect((await bind({ t: 'made-up', mobile: member.mobile, password: server.settings.demoPassword })).status).toBe(410)
-    expect(server.db.prepare('SELECT COUNT(*) FROM staff WHERE user_id = ?').pluck().get(member.id)).toBe(0)
+    expect(await server.value('SELECT COUNT(*) FROM staff WHERE user_id = ?', member.id)).toBe(0)
   })
 })
 
@@ -696,18 +704,15 @@ describe('demo history', () => {
 
     const food = await server.get('/api/admin.order/foodOrderList', { token: owner, page: 1, size: 50 })
     const rooms = await server.get('/api/admin.order/roomOrderList', { token: owner, page: 1, size: 50 })
-    expect(new Set(food.data.map((r: any) => r.status))).toEqual(new Set([1, 2, 3, 4, 5]))
-    expect(new Set(rooms.data.map((r: any) => r.status))).toEqual(new Set([2, 3, 4, 5]))
+    expect(new Set(food.data.map((r) => r.status))).toEqual(new Set([1, 2, 3, 4, 5]))
+    expect(new Set(rooms.data.map((r) => r.status))).toEqual(new Set([2, 3, 4, 5]))
     expect((await server.get('/api/admin.order/cancel', { token: staff, page: 1, size: 10 })).data.length).toBeGreaterThan(0)
 
     const now = new Date(Date.now() + 8 * 3600_000)
     const month = now.toISOString().slice(0, 7)
     const revenue = await server.post('/api/admin.shop_application/marketingLog', { token: owner, time: month.replace('-', '') })
     expect(revenue.data.total_rmb).toBeGreaterThan(0)
-    const refundedInRevenue = server.db
-      .prepare('SELECT COUNT(*) FROM revenue r JOIN orders o ON o.id = r.order_id WHERE o.status = 4')
-      .pluck()
-      .get()
+    const refundedInRevenue = await server.value('SELECT COUNT(*) FROM revenue r JOIN orders o ON o.id = r.order_id WHERE o.status = 4')
     expect(refundedInRevenue).toBe(0)
   })
 })
