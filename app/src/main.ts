@@ -2,10 +2,10 @@ import { createApp } from 'vue'
 import { setPlatform, platform } from '@/platform'
 import { createWebPlatform } from '@/platform/web'
 import { appConfig, SHIPPED_VERSION } from '@/app.config'
-import { bindBrowserHistory, parseQuery, routeFromHash, startRuntime } from '@/runtime'
+import { bindBrowserHistory, routeFromHash, startRuntime } from '@/runtime'
 import PageHost from '@/runtime/PageHost.vue'
 import { registerGlobalComponents } from '@/common/components'
-import { startUp } from './startup'
+import { launchQueryOf, startUp } from './startup'
 import './common/theme.css'
 
 setPlatform(createWebPlatform({ version: SHIPPED_VERSION.name, versionCode: SHIPPED_VERSION.code }))
@@ -18,6 +18,5 @@ app.mount('#app')
 // an address such as "#/pages/packageA/store-detail/store-detail?id=42" (a shared card, a
 // scanned code) starts the app on that page, with its query as the launch query
 const entry = routeFromHash(location.hash, appConfig.routes)
-// an invite code may come before the hash ("/?invite_code=X#/pages/…") or in it; the hash's wins
-startUp({ query: { ...parseQuery(location.search.slice(1)), ...entry?.query }, entry })
+startUp({ query: launchQueryOf(location.search, entry), entry })
 bindBrowserHistory(() => platform().app.quit())

@@ -6,7 +6,7 @@ import { setSettings } from '@/common/config'
 import { $Store, globals } from '@/common/globals'
 import { getCurrentPages, startRuntime } from '@/runtime'
 import { appConfig } from '@/app.config'
-import { startUp } from './startup'
+import { launchQueryOf, startUp } from './startup'
 
 const BASE = 'https://api.test/'
 
@@ -183,5 +183,16 @@ describe('start-up sequence', () => {
       await vi.waitFor(() => expect(control.logs.some((l) => l[0] === 'resource update failed')).toBe(true))
       expect(control.restarts).toBe(0)
     })
+  })
+})
+
+describe('launch query of an address', () => {
+  it.each([
+    ['?invite_code=Q', null, { invite_code: 'Q' }],
+    ['', { query: { id: '42', invite_code: 'H' } }, { id: '42', invite_code: 'H' }],
+    ['?invite_code=Q&from=poster', { query: { id: '42' } }, { invite_code: 'Q', from: 'poster', id: '42' }],
+    ['?invite_code=Q', { query: { invite_code: 'H' } }, { invite_code: 'H' }],
+  ])('reads %s with the hash query %j', (search, entry, query) => {
+    expect(launchQueryOf(search, entry)).toEqual(query)
   })
 })

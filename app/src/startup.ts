@@ -6,7 +6,15 @@ import { locate } from '@/common/city'
 import { createStore } from '@/store'
 import { onLaunch } from './App'
 import { decideFirstRun } from '@/common/first-run'
-import { buildUrl, reLaunch, type PageQuery } from '@/runtime'
+import { buildUrl, parseQuery, reLaunch, type PageQuery } from '@/runtime'
+
+/**
+ * The launch query of an address: an invite code may come before the hash
+ * ("/?invite_code=X#/pages/…") as well as in it; where both name a value, the hash's wins.
+ */
+export function launchQueryOf(search: string, entry: { query: PageQuery } | null): PageQuery {
+  return { ...parseQuery(search.replace(/^\?/, '')), ...entry?.query }
+}
 
 /**
  * The start-up sequence. Nothing here waits for an answer: the city, the invite code and the
