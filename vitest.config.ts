@@ -24,6 +24,9 @@ const postgresProject = {
     globals: true,
     pool: 'forks' as const,
     env: { MOLVANE_TEST_POSTGRES_URL: postgresUrl },
+    // every test server there migrates and seeds a database of its own over the network
+    hookTimeout: 60_000,
+    testTimeout: 30_000,
   },
 }
 
