@@ -111,7 +111,8 @@ describe('core backend', () => {
       expect(fresh.data.invite_code).not.toMatch(/^MVDEMO/)
     })
 
-    it('works by phone whatever the login mode; the mode is only what the page offers', async () => {
+    // a second seeded server and a password hash, which is slow by design
+    it('works by phone whatever the login mode; the mode is only what the page offers', { timeout: 30_000 }, async () => {
       const other = await startTestServer({ env: { MOBILE_LOGIN_MODE: '0' } })
       try {
         expect((await other.post('/api/user/getIsMobileLoginConfig')).data).toEqual({ status: 0 })
