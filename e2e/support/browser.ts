@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { checkAccessibility, trackRequests } from './a11y'
 
 /** Finds Chromium: the CHROMIUM_PATH setting, else the first known name on PATH. */
 export function findChromium(): string {
@@ -58,6 +59,7 @@ export async function phone(
   })
   const page = await context.newPage()
   page.on('pageerror', (err) => console.error('[page error]', err.message))
+  trackRequests(page)
   return { context, page }
 }
 
@@ -67,6 +69,7 @@ export const onScreen = (page: Page, route: string) => page.locator(`.mv-frame[d
 /** Waits until the page on top is `route`. */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await onScreen(page, route).waitFor({ state: 'visible', timeout })
+  await checkAccessibility(page, route)
 }
 
 export async function shot(page: Page, name: string): Promise<void> {
@@ -74,5 +77,6 @@ export async function shot(page: Page, name: string): Promise<void> {
   fs.mkdirSync(dir, { recursive: true })
   // the launch screen covers everything for its first seconds
   await page.locator('#launch').waitFor({ state: 'detached', timeout: 5000 })
+  await checkAccessibility(page, name)
   await page.screenshot({ path: path.join(dir, `${name}.png`) })
 }

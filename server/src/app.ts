@@ -28,6 +28,8 @@ export async function buildApp(
     bodyLimit: 1024 * 1024,
     // tokens and passwords travel as parameters: never log query strings or bodies
     logger: options.logger ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false,
+    // Fastify's own request log writes two lines a request; the hook below writes one
+    disableRequestLogging: true,
     // the app joins its base URL ending in "/" with paths starting with "/"
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     // forwarded client addresses and hosts are believed only from the proxies the settings name
@@ -47,6 +49,12 @@ export async function buildApp(
     declared: [],
   }
 
+  if (options.logger) {
+    // one line per request once it is answered: what was asked, the answer's status and its time
+    app.addHook('onResponse', async (req, reply) => {
+      req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+    })
+  }
   installEnvelope(app)
   setHashConcurrency(settings.hashConcurrency)
   await installLimits(app, ctx)

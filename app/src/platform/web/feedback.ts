@@ -18,6 +18,12 @@ const TOAST_TYPES: Record<ToastIcon, 'text' | 'success' | 'fail' | 'loading'> = 
  * toast are separate Vant instances, so a toast shown while loading (the usual error path)
  * neither hides the indicator nor is hidden by it.
  */
+/**
+ * Vant draws a toast as an unnamed dialog and points its dialog's name at the text itself rather
+ * than at an element: these attributes, passed through to the drawn box, say what each one is.
+ */
+const toastRole = (message: string) => ({ role: 'status', 'aria-live': 'polite', 'aria-label': message })
+
 export function createFeedback(): FeedbackPort {
   allowMultipleToast()
   let toast: ToastHandle | null = null
@@ -33,6 +39,7 @@ export function createFeedback(): FeedbackPort {
         message: options.title,
         duration: options.duration ?? 1500,
         forbidClick: !!options.mask,
+        ...toastRole(options.title),
       })
     },
     hideToast() {
@@ -50,6 +57,7 @@ export function createFeedback(): FeedbackPort {
           // the answer must come from a button, or the caller would wait for ever
           closeOnPopstate: false,
           closeOnClickOverlay: false,
+          ...{ 'aria-label': options.title || options.content },
         }).then(
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
@@ -60,7 +68,13 @@ export function createFeedback(): FeedbackPort {
     },
     showLoading(options) {
       loading?.close()
-      loading = showToast({ type: 'loading', message: options.title, duration: 0, forbidClick: !!options.mask })
+      loading = showToast({
+        type: 'loading',
+        message: options.title,
+        duration: 0,
+        forbidClick: !!options.mask,
+        ...toastRole(options.title || '加载中'),
+      })
     },
     hideLoading() {
       loading?.close()
