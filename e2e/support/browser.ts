@@ -66,7 +66,7 @@ export async function phone(
 /** The page of the app currently on screen (the runtime keeps hidden pages in the DOM). */
 export const onScreen = (page: Page, route: string) => page.locator(`.mv-frame[data-route="${route}"]:visible`)
 
-/** Waits until the page on top is `route`. */
+/** Waits until the page on top is `route`, then checks that everyone can use it. */
 export async function waitForRoute(page: Page, route: string, timeout = 15_000): Promise<void> {
   await onScreen(page, route).waitFor({ state: 'visible', timeout })
   await checkAccessibility(page, route)

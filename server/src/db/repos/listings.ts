@@ -195,28 +195,32 @@ function ballAround(origin: ListQuery['origin'], radius: number) {
   return sql<SqlBool>`(l.geo <@ cube_enlarge(${geoPoint(origin)}, ${chord}::float8, 3) and l.geo <-> ${geoPoint(origin)} <= ${chord}::float8)`
 }
 
-/** Nearest first, one category or none: the GiST index hands the rows over in distance order. */
+/**
+ * Nearest first, one category or none: the GiST index hands the rows over in distance order,
+ * but only while the distance is the one sort key, so the walk takes the first offset + limit
+ * rows by distance alone and the id that settles ties orders just those.
+ */
 function nearestQuery(db: Db, q: ListQuery, limit: number, offset: number) {
+  const origin = geoPoint(q.origin)
   const near = q.within !== null ? [ballAround(q.origin, q.within)] : []
-  if (q.cateIds.length === 1) {
-    return db
-      .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
-      .innerJoin('listings as l', 'l.id', 'c.listing_id')
-      .select(CARD_COLUMNS)
-      .where((eb) => eb.and([eb('c.cate_id', '=', q.cateIds[0]!), ...near, whereOf(q, postgresText)]))
-      .orderBy(sql`c.geo <-> ${geoPoint(q.origin)}`)
-      .orderBy('l.id', 'desc')
-      .limit(limit)
-      .offset(offset)
-  }
-  return db
-    .selectFrom('listings as l')
-    .select(CARD_COLUMNS)
-    .where((eb) => eb.and([...near, whereOf(q, postgresText)]))
-    .orderBy(sql`l.geo <-> ${geoPoint(q.origin)}`)
-    .orderBy('l.id', 'desc')
-    .limit(limit)
-    .offset(offset)
+  const walked =
+    q.cateIds.length === 1
+      ? db
+          .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
+          .innerJoin('listings as l', 'l.id', 'c.listing_id')
+          .select(CARD_COLUMNS)
+          .select(sql<number>`c.geo <-> ${origin}`.as('d'))
+          .where((eb) => eb.and([eb('c.cate_id', '=', q.cateIds[0]!), ...near, whereOf(q, postgresText)]))
+          .orderBy(sql`c.geo <-> ${origin}`)
+          .limit(offset + limit)
+      : db
+          .selectFrom('listings as l')
+          .select(CARD_COLUMNS)
+          .select(sql<number>`l.geo <-> ${origin}`.as('d'))
+          .where((eb) => eb.and([...near, whereOf(q, postgresText)]))
+          .orderBy(sql`l.geo <-> ${origin}`)
+          .limit(offset + limit)
+  return db.selectFrom(walked.as('k')).selectAll('k').orderBy('k.d').orderBy('k.id', 'desc').limit(limit).offset(offset)
 }
 
 /** Matching listings inside a ball around the origin, through the GiST index; the twin of inBoxQuery. */
@@ -342,7 +346,7 @@ export function createListingsRepo(db: Db) {
   async function nearest(q: ListQuery): Promise<ListedShop[]> {
     if (postgres) {
       const rows = await nearestQuery(db, q, q.limit, q.offset).execute()
-      return rows.map(({ latitude, longitude, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
+      return rows.map(({ latitude, longitude, d: _d, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
     }
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
