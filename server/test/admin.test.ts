@@ -92,7 +92,7 @@ describe('application review', () => {
     const res = await review(a.applicationId, 'approve', { csrf: await csrf() })
     expect(res.status).toBe(303)
 
-    const shop = (await server.rows('SELECT * FROM shops WHERE owner_id = ?', a.id))[0] as any
+    const [shop] = await server.rows<{ id: number }>('SELECT * FROM shops WHERE owner_id = ?', a.id)
     expect(shop).toMatchObject({
       name: '<b>新店</b>',
       area_id: 440305,

@@ -476,8 +476,7 @@ describe('shop settings', () => {
     )
     expect(res.code).toBe(0)
 
-    const listing = async (type: number) =>
-      (await server.rows('SELECT * FROM listings WHERE shop_id = ? AND type = ?', shopId, type))[0] as any
+    const listing = async (type: number) => (await server.rows('SELECT * FROM listings WHERE shop_id = ? AND type = ?', shopId, type))[0]
     expect(await listing(1)).toMatchObject({
       min_charge_cents: 5850,
       home: new URL(home).pathname,
@@ -635,7 +634,10 @@ describe('staff binding link', () => {
     const res = await server.post('/api/admin.shop_application/authorizedQrcode', { token: owner.token })
     expect(res.data.qrcode).toMatch(/^data:image\/svg\+xml;base64,/)
     expect(Buffer.from(res.data.qrcode.split(',')[1], 'base64').toString()).toContain('<svg')
-    const row = (await server.rows('SELECT token_hash, expires_at FROM staff_invites WHERE shop_id = ?', shopId))[0] as any
+    const [row] = await server.rows<{ token_hash: string; expires_at: number }>(
+      'SELECT token_hash, expires_at FROM staff_invites WHERE shop_id = ?',
+      shopId,
+    )
     expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/)
     expect(row.expires_at - Date.now()).toBeGreaterThan(23 * 3600_000)
   })
