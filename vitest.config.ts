@@ -43,6 +43,9 @@ export default defineConfig({
           environment: 'happy-dom',
           globals: true,
           setupFiles: [here('./app/src/testing/setup.ts')],
+          // a page file's first test also compiles the page and its components, which takes
+          // seconds on a busy machine; the tests themselves run on fake timers
+          testTimeout: 20_000,
           // Vant's per-component style modules import CSS, which only the bundler understands
           server: { deps: { inline: ['vant'] } },
         },
