@@ -161,7 +161,8 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
 
 interface Measured {
   seedMs: number
-  trivial: Load
+  /** the trivial route, loaded just before each list */
+  trivials: Load[]
   results: Load[]
 }
 
@@ -200,10 +201,15 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
       const rows = await firstPage(server.base, pathOf)
       return { ...(await drive(server.base, pathOf, SECONDS)), rows }
     }
-    const trivial = await loadOf(() => TRIVIAL)
+    // each list against the trivial route measured right before it: on a shared machine the
+    // load from elsewhere moves within a minute, and a ratio of two distant runs would carry it
+    const trivials: Load[] = []
     const results: Load[] = []
-    for (const s of SCENARIOS) results.push(await loadOf(s.path))
-    return { seedMs, trivial, results }
+    for (const s of SCENARIOS) {
+      trivials.push(await loadOf(() => TRIVIAL))
+      results.push(await loadOf(s.path))
+    }
+    return { seedMs, trivials, results }
   } finally {
     await server.stop()
     await scratch?.drop()
@@ -234,10 +240,11 @@ async function main() {
     for (const n of SIZES) {
       const m = await measure(n, engine.name, engine.url)
       bySize.push(m)
-      const errors = m.results.reduce((e, r) => e + r.errors, m.trivial.errors)
+      const errors = [...m.results, ...m.trivials].reduce((e, r) => e + r.errors, 0)
+      const trivial = m.trivials.map((t) => t.perSecond)
       console.log(
-        `   ${engine.name}：已测 ${n} 家店（造数 ${(m.seedMs / 1000).toFixed(1)} 秒，简单接口 ${m.trivial.perSecond.toFixed(0)} 次/秒，` +
-          `p99 ${m.trivial.p99Ms} ms${errors ? `，错误 ${errors}` : ''}）`,
+        `   ${engine.name}：已测 ${n} 家店（造数 ${(m.seedMs / 1000).toFixed(1)} 秒，简单接口 ` +
+          `${Math.min(...trivial).toFixed(0)}–${Math.max(...trivial).toFixed(0)} 次/秒${errors ? `，错误 ${errors}` : ''}）`,
       )
     }
     byEngine.push({ name: engine.name, bySize })
@@ -245,14 +252,14 @@ async function main() {
   if (!POSTGRES_URL) console.log('   PostgreSQL 跳过：设置 BENCH_DATABASE_URL 或 TEST_DATABASE_URL（postgres://…）后两种引擎并列')
 
   const last = SIZES.length - 1
-  console.log(`\n2. 吞吐：各规模下相对同一服务器简单接口 ${TRIVIAL} 的比值（预算 ≥ ${RATIO_BUDGET}）`)
+  console.log(`\n2. 吞吐：各规模下相对同一服务器紧接其前所测简单接口 ${TRIVIAL} 的比值（预算 ≥ ${RATIO_BUDGET}）`)
   console.log(`3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店（预算 ≤ ${GROWTH_BUDGET}×）\n`)
   let allOk = bundle.ok ? bundle.gzipBytes / 1024 <= BUNDLE_BUDGET_KB : true
   for (const { name, bySize } of byEngine) {
     const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
     console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${SIZES[last]! / 1000}k 次/秒`, 12)} ${pad('p99 ms', 7)} 增长`)
     SCENARIOS.forEach((s, i) => {
-      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.trivial.perSecond)
+      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.trivials[i]!.perSecond)
       const big = bySize[last]!.results[i]!
       const growth = big.meanMs / bySize[0]!.results[i]!.meanMs
       const empty = bySize.some((m) => m.results[i]!.rows === 0)
