@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
 import { hashToken } from '../../plugins/auth'
-import { originOf } from '../../lib/pictures'
+import { linkOrigin } from '../share/generated'
 import { acceptForms, field, html, sendPage } from '../../lib/html'
 import { bindStaff, createStaffInvite, openStaffInvite } from '../../db/repos/merchant'
 import { checkCredentials } from '../../db/repos/users'
@@ -48,7 +48,7 @@ export default async function staff(app: FastifyInstance, ctx: ServerContext): P
     const token = crypto.randomBytes(32).toString('base64url')
     await createStaffInvite(db, shop.id, hashToken(token), Date.now() + INVITE_LIFETIME_MS)
     // handed out inline: the link is a secret, so no copy of the picture is kept anywhere
-    const svg = await QRCode.toString(`${originOf(req)}/staff/bind?t=${token}`, { type: 'svg', margin: 2 })
+    const svg = await QRCode.toString(`${linkOrigin(ctx, req)}/staff/bind?t=${token}`, { type: 'svg', margin: 2 })
     return { qrcode: 'data:image/svg+xml;base64,' + Buffer.from(svg).toString('base64') }
   })
 
