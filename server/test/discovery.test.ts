@@ -31,67 +31,72 @@ interface FixtureShop {
   listings: FixtureListing[]
 }
 
+/** One fixture shop: where it stands, how many days ago it was listed, and what it lists. */
+const fixtureShop = (
+  key: string,
+  name: string,
+  area: number,
+  at: FixtureShop['at'],
+  age: number,
+  ...listings: FixtureListing[]
+): FixtureShop => ({
+  key,
+  name,
+  area,
+  at,
+  age,
+  listings,
+})
+
 // categories 1 火锅 and 2 川菜 are made first, so their ids are known
 const SHOPS: FixtureShop[] = [
-  {
-    key: 'A',
-    name: '甲火锅',
-    area: 440304,
-    at: north(300),
-    age: 5,
-    listings: [{ type: 1, price: 80, cate: '1', services: '免费WiFi,包间', sales: 100, score: 4.5, comments: 10 }],
-  },
-  {
-    key: 'B',
-    name: '乙川菜馆',
-    area: 440304,
-    at: east(450),
-    age: 1,
-    listings: [{ type: 1, price: 50, cate: '2', services: '免费WiFi', sales: 500, score: 3, comments: 2 }],
-  },
-  {
-    key: 'C',
-    name: '丙火锅城',
-    area: 440305,
-    at: north(-800),
-    age: 9,
-    listings: [{ type: 1, price: 150, cate: '1', services: '免费WiFi,包间,停车位', sales: 20, score: 4.9, comments: 30 }],
-  },
-  {
-    key: 'D',
-    name: '丁酒店',
-    area: 440305,
-    at: east(-1200),
-    age: 3,
-    listings: [{ type: 2, price: 300, cate: '6', services: '空调', sales: 40, score: 4, comments: 5 }],
-  },
-  {
-    key: 'E',
-    name: '戊小吃',
-    area: 440304,
-    at: north(2000),
-    age: 0,
-    listings: [{ type: 1, open: false, price: 20, cate: '2', sales: 900, score: 5, comments: 99 }],
-  },
-  {
-    key: 'F',
-    name: '己广州菜馆',
-    area: 440106,
-    at: north(5000),
-    age: 2,
-    listings: [{ type: 1, price: 60, cate: '2', sales: 50, score: 4, comments: 1 }],
-  },
-  {
-    key: 'G',
-    name: '庚双业店',
-    area: 440304,
-    at: east(600),
-    age: 7,
-    listings: [
-      { type: 1, price: 100, cate: '1', services: '包间', sales: 300, score: 4.2, comments: 20 },
-      { type: 2, price: 400, cate: '6', services: '空调,早餐', sales: 10, score: 3.5, comments: 7 },
-    ],
-  },
+  fixtureShop('A', '甲火锅', 440304, north(300), 5, {
+    type: 1,
+    price: 80,
+    cate: '1',
+    services: '免费WiFi,包间',
+    sales: 100,
+    score: 4.5,
+    comments: 10,
+  }),
+  fixtureShop('B', '乙川菜馆', 440304, east(450), 1, {
+    type: 1,
+    price: 50,
+    cate: '2',
+    services: '免费WiFi',
+    sales: 500,
+    score: 3,
+    comments: 2,
+  }),
+  fixtureShop('C', '丙火锅城', 440305, north(-800), 9, {
+    type: 1,
+    price: 150,
+    cate: '1',
+    services: '免费WiFi,包间,停车位',
+    sales: 20,
+    score: 4.9,
+    comments: 30,
+  }),
+  fixtureShop('D', '丁酒店', 440305, east(-1200), 3, {
+    type: 2,
+    price: 300,
+    cate: '6',
+    services: '空调',
+    sales: 40,
+    score: 4,
+    comments: 5,
+  }),
+  fixtureShop('E', '戊小吃', 440304, north(2000), 0, { type: 1, open: false, price: 20, cate: '2', sales: 900, score: 5, comments: 99 }),
+  fixtureShop('F', '己广州菜馆', 440106, north(5000), 2, { type: 1, price: 60, cate: '2', sales: 50, score: 4, comments: 1 }),
+  fixtureShop(
+    'G',
+    '庚双业店',
+    440304,
+    east(600),
+    7,
+    { type: 1, price: 100, cate: '1', services: '包间', sales: 300, score: 4.2, comments: 20 },
+    { type: 2, price: 400, cate: '6', services: '空调,早餐', sales: 10, score: 3.5, comments: 7 },
+  ),
 ]
 
 let s: TestServer
