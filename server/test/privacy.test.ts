@@ -1,9 +1,11 @@
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
 import type { Engine } from '../src/db/engine'
 import { ORDER_STRING_LIFETIME } from '../src/sim/pay'
 import { visibleLength } from '../src/lib/text'
+import { secureDataDir } from '../src/lib/dataFiles'
 import { fixtures } from './merchant-fixtures'
 import { startTestServer, type TestServer } from './helpers'
 
@@ -167,6 +169,26 @@ describe('sessions and data files', () => {
     expect(mode('.')).toBe(0o700)
     for (const f of ['molvane.db', 'update-signing-key.pem', 'pay-sim-secret']) {
       if (fs.existsSync(path.join(s.settings.dataDir, f))) expect([f, mode(f)]).toEqual([f, 0o600])
+    }
+  })
+})
+
+describe('an older data folder', () => {
+  it('is tightened: the folder 0700, the database and keys 0600, the uploads left alone', () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-modes-'))
+    try {
+      fs.chmodSync(dir, 0o755)
+      for (const f of ['molvane.db', 'pay-sim-secret', 'update-signing-key.pem', 'notes.txt'])
+        fs.writeFileSync(path.join(dir, f), 'x', { mode: 0o644 })
+      const warnings: string[] = []
+      secureDataDir(dir, (w) => warnings.push(w))
+      const mode = (f: string) => fs.statSync(path.join(dir, f)).mode & 0o777
+      expect([mode('.'), mode('molvane.db'), mode('pay-sim-secret'), mode('update-signing-key.pem'), mode('notes.txt')]).toEqual([
+        0o700, 0o600, 0o600, 0o600, 0o644,
+      ])
+      expect(warnings).toEqual([])
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
     }
   })
 })

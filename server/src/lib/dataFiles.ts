@@ -10,13 +10,22 @@ const PRIVATE_FILES = ['molvane.db', 'molvane.db-wal', 'molvane.db-shm', 'update
  * file is made before SQLite opens it, so it is never readable by others, even for a moment;
  * SQLite gives its journal files the database file's permissions.
  */
-export function secureDataDir(dataDir: string): void {
+export function secureDataDir(dataDir: string, warn: (text: string) => void = console.error): void {
   fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 })
-  fs.chmodSync(dataDir, 0o700)
+  // a folder or file this process may use but not re-permission (a mounted volume owned by
+  // someone else) is reported, not fatal: the server can still run, and the operator can fix it
+  const restrict = (file: string, mode: number) => {
+    try {
+      fs.chmodSync(file, mode)
+    } catch (err) {
+      warn(`could not make ${file} readable by its owner only: ${(err as Error).message}`)
+    }
+  }
+  restrict(dataDir, 0o700)
   const db = path.join(dataDir, 'molvane.db')
   fs.closeSync(fs.openSync(db, 'a', 0o600))
   for (const name of PRIVATE_FILES) {
     const file = path.join(dataDir, name)
-    if (fs.existsSync(file)) fs.chmodSync(file, 0o600)
+    if (fs.existsSync(file)) restrict(file, 0o600)
   }
 }
