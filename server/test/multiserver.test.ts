@@ -164,3 +164,24 @@ describe.skipIf(!postgresTestUrl)('two servers on one PostgreSQL database', () =
     expect(await revenueOf(orderId)).toEqual([{ rmb_cents: 500 }])
   })
 })
+
+describe.skipIf(!postgresTestUrl)('servers starting together on an empty PostgreSQL database', () => {
+  it('migrate and seed it once, and all of them serve', async () => {
+    const database = await freshPostgresDatabase()
+    const uploadsDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-shared-uploads-'))
+    const nodes = await Promise.all([1, 2, 3].map(() => startNode(database.url, uploadsDir, true)))
+    try {
+      const db = nodes[0]!.engine.db
+      const consumers = await db.selectFrom('users').select('id').where('mobile', '=', '13800000001').execute()
+      expect(consumers).toHaveLength(1)
+      for (const node of nodes) expect((await node.post('/api/user/getIsMobileLoginConfig')).code).toBe(0)
+    } finally {
+      for (const node of nodes) {
+        await node.app.close()
+        await node.engine.close()
+      }
+      await database.drop()
+      fs.rmSync(uploadsDir, { recursive: true, force: true })
+    }
+  }, 120_000)
+})
