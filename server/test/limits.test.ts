@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import { buildApp } from '../src/app'
 import type { Engine } from '../src/db/engine'
-import { hashPassword, needsRehash, verifyPassword } from '../src/lib/passwords'
+import { hashLoad, hashPassword, needsRehash, setHashConcurrency, verifyPassword } from '../src/lib/passwords'
 import { startTestServer, type TestServer } from './helpers'
 
 const LIMITS = {
@@ -115,6 +115,19 @@ describe('password hashes', () => {
     ['something unreadable', async () => 'scrypt$99$8$1$AAAA$AAAA', 'secret-1', false],
   ])('%s', async (_name, stored, password, expected) => {
     expect(await verifyPassword(password, await stored())).toBe(expected)
+  })
+
+  it('runs only as many at once as the setting allows; the rest wait their turn and all finish', { timeout: 60_000 }, async () => {
+    setHashConcurrency(2)
+    const all = Promise.all([...Array(5)].map((_, i) => verifyPassword(`guess-${i}`, null)))
+    const seen = [hashLoad()]
+    const sampler = setInterval(() => seen.push(hashLoad()), 5)
+    const results = await all
+    clearInterval(sampler)
+    expect(results).toEqual(Array(5).fill(false))
+    expect(seen[0]).toEqual({ running: 2, waiting: 3 })
+    expect(Math.max(...seen.map((l) => l.running))).toBe(2)
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
   })
 
   it('is made at the current cost, and an older one is rehashed at the next sign-in', { timeout: 60_000 }, async () => {

@@ -27,6 +27,9 @@ export function setHashConcurrency(n: number): void {
   concurrency = Math.max(1, Math.floor(n))
 }
 
+/** Hashes running now and waiting for their turn. */
+export const hashLoad = () => ({ running, waiting: waiting.length })
+
 async function scrypt(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
   if (running >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve))
   running++
