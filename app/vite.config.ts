@@ -1,13 +1,14 @@
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
+import { firstScreenChunks, iconFontAsFile } from './build/first-screen'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), iconFontAsFile()],
   resolve: {
     alias: { '@': here('./src'), '@contract': here('../contract') },
   },
@@ -18,6 +19,9 @@ export default defineConfig({
     target: 'es2020',
     chunkSizeWarningLimit: 400,
     manifest: true,
+    rolldownOptions: {
+      output: { manualChunks: firstScreenChunks(here('.').replace(/\/$/, '')) },
+    },
   },
   server: {
     proxy: {

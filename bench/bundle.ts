@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import zlib from 'node:zlib'
+import { fileURLToPath } from 'node:url'
 
 interface ManifestChunk {
   file: string
@@ -22,7 +23,9 @@ export function firstDownload(distDir: string): FirstDownload {
   const manifestFile = path.join(distDir, '.vite', 'manifest.json')
   if (!fs.existsSync(manifestFile)) return { ok: false, reason: '应用尚未构建（无 .vite/manifest.json）' }
   const manifest = JSON.parse(fs.readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>
-  const missing = FIRST_ROUTES.filter((r) => !manifest[`src/${r}.vue`])
+  // a first page merged into the entry's own chunks has no entry of its own in the manifest
+  const appDir = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'app')
+  const missing = FIRST_ROUTES.filter((r) => !manifest[`src/${r}.vue`] && !fs.existsSync(path.join(appDir, 'src', `${r}.vue`)))
   if (!manifest['index.html']) return { ok: false, reason: '构建清单中没有 index.html 入口' }
   if (missing.length > 0) return { ok: false, reason: `页面尚未实现：${missing.join('、')}` }
 

@@ -81,7 +81,7 @@ describe('friends and the purse', () => {
     await purse.locator('.entry').first().waitFor()
     await shot(page, 'purse-purse')
 
-    await purse.getByRole('button', { name: '提现' }).click()
+    await purse.getByRole('button', { name: '提现', exact: true }).click()
     await waitForRoute(page, WITHDRAW)
     const form = onScreen(page, WITHDRAW)
     await form.getByPlaceholder('提现金额10元起').fill('20')
