@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
+import type { Browser } from 'playwright-core'
 import { onScreen, phone, shot, waitForRoute } from './support/browser'
 import { useRoad } from './support/road'
+
+/**
+ * A phone on which the app has started before, so an address opens its page at once instead of
+ * after the consent; the flag is in place before the app's first script reads it.
+ */
+async function returningPhone(browser: Browser, baseURL: string) {
+  const opened = await phone(browser, baseURL)
+  await opened.context.addInitScript(() => localStorage.setItem('molvane:first', 'true'))
+  return opened
+}
 
 describe('first start and sign-in', () => {
   const road = useRoad()
@@ -38,7 +49,7 @@ describe('first start and sign-in', () => {
   })
 
   it('starts on the page an address names, also when it is typed into a running app', async () => {
-    const { context, page } = await phone(road.browser(), road.server().url)
+    const { context, page } = await returningPhone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/score-detail/score-detail?shop_id=1')
     await waitForRoute(page, 'pages/packageA/score-detail/score-detail')
     await page.goto('/#/pages/packageA/privacy/privacy')
@@ -52,7 +63,7 @@ describe('first start and sign-in', () => {
       .server()
       .db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'")
       .run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
-    const { context, page } = await phone(road.browser(), road.server().url)
+    const { context, page } = await returningPhone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/agreement/agreement')
     await page.locator('#clause').waitFor()
     expect(await page.locator('#clause').textContent()).toBe('第一条')
