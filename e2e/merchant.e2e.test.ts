@@ -73,7 +73,17 @@ describe('the merchant road', () => {
     const admin = await operator.newPage()
     await admin.goto('/admin')
     const row = admin.locator('section, tr, li, article, div').filter({ hasText: SHOP_NAME }).last()
+    // the operator page asks before it approves; the question names the shop
+    const asked = admin.waitForEvent('dialog').then(async (dialog) => {
+      const question = dialog.message()
+      await dialog.accept()
+      return question
+    })
+    const approved = admin.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/approve'))
     await row.getByRole('button', { name: '通过' }).click()
+    expect(await asked).toBe(`确定通过「${SHOP_NAME}」的入驻申请吗？`)
+    // a refusal answers with a page of its own; an approval goes back to the list
+    expect((await approved).status()).toBe(303)
     await admin.waitForLoadState()
     await operator.close()
 
