@@ -183,7 +183,8 @@ async function main(): Promise<void> {
 
     console.log(`\n5. 浏览器测试访问的每个页面的 Lighthouse 无障碍分（预算 ≥ ${BUDGET.accessibility}）\n`)
     await returning()
-    for (const route of visitedRoutes()) {
+    // FIRSTSCREEN_PAGES=0 leaves the per-page scores out, for a quick look at the first screen alone
+    for (const route of process.env.FIRSTSCREEN_PAGES === '0' ? [] : visitedRoutes()) {
       const lhr = await lighthouseRun(`${app.url}/#/${route}`, chrome.port, true, ['accessibility'])
       const score = lhr.categories.accessibility!.score ?? 0
       const failing = Object.values(lhr.audits)
