@@ -20,4 +20,21 @@ import sim from '../sim'
 export type RouteModule = (app: FastifyInstance, ctx: ServerContext) => void | Promise<void>
 
 /** Every backend area, one module each. */
-export const routeModules: RouteModule[] = [core, user, uploads, order, share, discovery, shop, merchant, catalogue, admin, usercenter, purse, friends, search, stay, sim]
+export const routeModules: RouteModule[] = [
+  core,
+  user,
+  uploads,
+  order,
+  share,
+  discovery,
+  shop,
+  merchant,
+  catalogue,
+  admin,
+  usercenter,
+  purse,
+  friends,
+  search,
+  stay,
+  sim,
+]
