@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -29,7 +29,7 @@ export async function buildApp(
     // tokens and passwords travel as parameters: never log query strings or bodies
     logger: options.logger ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false,
     // Fastify's own request log writes two lines a request; the hook below writes one
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     // the app joins its base URL ending in "/" with paths starting with "/"
     rewriteUrl: (req) => (req.url ?? '/').replace(/^\/{2,}/, '/'),
     // forwarded client addresses and hosts are believed only from the proxies the settings name
