@@ -352,20 +352,23 @@ export function createListingsRepo(db: Db) {
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
     const shape = shapeOf(q)
     for (let radius = Math.min(firstRadius(shape, need), limit); ;) {
-      // the page's own columns come with the circle: the rows in it are few, and a second query to
-      // fetch them would cost more than carrying them
-      const rows = await inBoxFrom(db, q, boxAround(q.origin, radius)).select(CARD_COLUMNS).execute()
+      // only ids and positions come with the circle: a look holds several times the page's rows,
+      // and reading the card's texts for all of them costs more than a second query for the page's
+      const rows = await inBoxFrom(db, q, boxAround(q.origin, radius)).select(['l.id', 'l.latitude', 'l.longitude']).execute()
       const seen = new Set<number>()
       const found = rows
         .filter((r) => !seen.has(r.id) && seen.add(r.id))
-        .map(({ latitude, longitude, ...rest }): ListedShop => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
+        .map((r) => ({ id: r.id, distance: distanceFrom(q, r.latitude, r.longitude) }))
         .filter((c) => c.distance <= radius)
       if (found.length >= need || radius >= limit) {
         found.sort((a, b) => a.distance - b.distance || b.id - a.id)
         // what the page needed, not what this look covered: remembering the look would let every
         // search that ends at its first look start the next one a little wider, without end
         if (found.length >= need) rememberRadius(shape, need, Math.max(found[need - 1]!.distance, 1))
-        return found.slice(q.offset, need)
+        return rowsOf(
+          q,
+          found.slice(q.offset, need).map((c) => c.id),
+        )
       }
       const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(need / found.length) * 1.15))
       radius = Math.min(radius * factor, limit)
