@@ -67,3 +67,39 @@ describe('nearest first gives the full sort’s page whatever the searches befor
     }
   })
 })
+
+describe('a stay the owner changes is found where it now belongs, at once', () => {
+  const page = (level: number | null, origin: [number, number]) =>
+    s
+      .get('/api/Shop/index', {
+        type: SHOP_TYPE.STAY,
+        smart: 1,
+        page: 1,
+        size: 10,
+        area_id: 440300,
+        longitude: origin[0],
+        latitude: origin[1],
+        ...(level === null ? {} : { level }),
+      })
+      .then((res) => (res.data as { shop: Array<{ shop_id: number }> }).shop.map((c) => c.shop_id))
+
+  it.each([
+    ['a new star level', (l: (typeof listings)[number]) => ({ level: l.level === 4 ? 5 : 4 })],
+    ['a new place, beside the city’s edge', () => ({ latitude: EDGE[1] + 0.0001, longitude: EDGE[0] })],
+    ['both', (l: (typeof listings)[number]) => ({ level: l.level === 4 ? 5 : 4, latitude: EDGE[1], longitude: EDGE[0] - 0.0001 })],
+  ])('%s', async (_, change) => {
+    const stay = listings.find((l) => l.type === SHOP_TYPE.STAY && l.level === 4)!
+    const before = { level: stay.level, latitude: stay.latitude, longitude: stay.longitude }
+    const after = change(stay)
+    await s.ctx.db.updateTable('listings').set(after).where('id', '=', stay.id).execute()
+    Object.assign(stay, after)
+    try {
+      for (const level of [null, 4, 5])
+        for (const origin of [CENTRE, EDGE])
+          expect(await page(level, origin), `level ${level} from ${origin}`).toEqual(expected(SHOP_TYPE.STAY, level, origin, 1))
+    } finally {
+      await s.ctx.db.updateTable('listings').set(before).where('id', '=', stay.id).execute()
+      Object.assign(stay, before)
+    }
+  })
+})

@@ -159,6 +159,19 @@ export interface ListingsCateRtreeTable {
   max_lng: number
 }
 
+/** SQLite R*Tree of the listings' points with their business kind and star level (id = listing id). */
+export interface ListingsKindRtreeTable {
+  id: number
+  min_type: number
+  max_type: number
+  min_level: number
+  max_level: number
+  min_lat: number
+  max_lat: number
+  min_lng: number
+  max_lng: number
+}
+
 export interface DishesTable {
   id: Generated<number>
   shop_id: number
@@ -351,6 +364,7 @@ export interface CoreTables {
   listings: ListingsTable
   listings_rtree: ListingsRtreeTable
   listings_cate_rtree: ListingsCateRtreeTable
+  listings_kind_rtree: ListingsKindRtreeTable
   dishes: DishesTable
   packages: PackagesTable
   package_groups: PackageGroupsTable
