@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
@@ -20,6 +21,9 @@ import { seedSyntheticShops } from './synthetic'
  *   npm run bench -- --seconds=2          a shorter load per list
  *   npm run bench -- --engine=postgres    one engine only (sqlite or postgres)
  *   npm run bench -- --profile            writes a CPU profile of each server into bench/profiles/
+ *
+ * Last, each engine's absolute figures at the largest size: requests a second of one server
+ * process, the cores it kept busy, and the arguments for bench/capacity.ts.
  */
 
 const BUNDLE_BUDGET_KB = 150
@@ -89,6 +93,57 @@ const ENGINES = [{ name: 'SQLite', url: '' }, ...(POSTGRES_URL ? [{ name: 'Postg
   (e) => !flag('engine') || e.name.toLowerCase() === flag('engine'),
 )
 
+/** Clock ticks a second of the CPU times in /proc (100 on every common Linux). */
+const TICKS = (() => {
+  try {
+    return Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100
+  } catch {
+    return 100
+  }
+})()
+
+/** CPU seconds (user and system, every thread) each process has used so far; 0 for one that is gone. */
+function cpuOf(pids: number[]): Map<number, number> {
+  const used = new Map<number, number>()
+  for (const pid of pids) {
+    try {
+      // the name in parentheses may hold spaces; the fields after it are fixed
+      const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / TICKS)
+    } catch {
+      used.set(pid, 0)
+    }
+  }
+  return used
+}
+
+/**
+ * Where the CPU of a run is counted: the server process, and on PostgreSQL the backends serving
+ * the bench's database (a cluster on this machine). A backend that starts during the run counts
+ * from zero; one that ends during it is lost, so the database share errs low, never high.
+ */
+interface CpuWatch {
+  server: () => number[]
+  database: () => Promise<number[]>
+}
+
+const cpuSince = (before: Map<number, number>, after: Map<number, number>) =>
+  [...after].reduce((sum, [pid, t]) => sum + Math.max(0, t - (before.get(pid) ?? 0)), 0)
+
+/** The backends of one database, by their process ids, when the cluster runs on this machine. */
+async function backendsOf(url: string): Promise<number[]> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const r = await client.query<{ pid: number }>(
+      'SELECT pid FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    )
+    return r.rows.map((row) => Number(row.pid)).filter((pid) => fs.existsSync(`/proc/${pid}`))
+  } finally {
+    await client.end()
+  }
+}
+
 /** A database of its own on the cluster for one measurement, dropped afterwards. */
 async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `molvane_bench_${process.pid}_${Date.now()}`
@@ -115,6 +170,9 @@ export interface Load {
   errors: number
   /** rows in the first page, to show the list was not empty */
   rows: number
+  /** CPU seconds a second of the measured run: the server process, and the database's backends */
+  serverCores: number
+  databaseCores: number
 }
 
 /** Every answer of a list must be the envelope with code 0; a list that fails fast is not fast. */
@@ -131,7 +189,7 @@ async function firstPage(base: string, pathOf: (i: number) => string): Promise<n
 }
 
 /** autocannon against one address family: a second's warm-up, then the measured run. */
-async function drive(base: string, pathOf: (i: number) => string, seconds: number): Promise<Omit<Load, 'rows'>> {
+async function drive(base: string, pathOf: (i: number) => string, seconds: number, cpu: CpuWatch): Promise<Omit<Load, 'rows'>> {
   let i = 0
   const run = (duration: number) =>
     autocannon({
@@ -150,12 +208,20 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
   let bodyErrors = 0
   await run(1)
   bodyErrors = 0
+  const serverBefore = cpuOf(cpu.server())
+  const databaseBefore = cpuOf(await cpu.database())
+  const started = performance.now()
   const r = await run(seconds)
+  const wall = (performance.now() - started) / 1000
+  const serverAfter = cpuOf(cpu.server())
+  const databaseAfter = cpuOf(await cpu.database())
   return {
     perSecond: r.requests.average,
     meanMs: r.latency.average,
     p99Ms: r.latency.p99,
     errors: r.errors + r.timeouts + r.non2xx + bodyErrors,
+    serverCores: cpuSince(serverBefore, serverAfter) / wall,
+    databaseCores: cpuSince(databaseBefore, databaseAfter) / wall,
   }
 }
 
@@ -197,9 +263,13 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
     : []
   const server = await startServer(env, { logFile: path.join(dataDir, 'server.log'), nodeArgs })
   try {
+    const cpu: CpuWatch = {
+      server: () => (server.child.pid ? [server.child.pid] : []),
+      database: () => (scratch ? backendsOf(scratch.url) : Promise.resolve([])),
+    }
     const loadOf = async (pathOf: (i: number) => string): Promise<Load> => {
       const rows = await firstPage(server.base, pathOf)
-      return { ...(await drive(server.base, pathOf, SECONDS)), rows }
+      return { ...(await drive(server.base, pathOf, SECONDS, cpu)), rows }
     }
     // each list against the trivial route measured right before it: on a shared machine the
     // load from elsewhere moves within a minute, and a ratio of two distant runs would carry it
@@ -220,6 +290,46 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
 const verdict = (ok: boolean) => (ok ? '达标' : '超标')
 const width = (s: string) => [...s].reduce((w, c) => w + (c.charCodeAt(0) > 0x2e80 ? 2 : 1), 0)
 const pad = (s: string, n: number) => s + ' '.repeat(Math.max(0, n - width(s)))
+
+const median = (xs: number[]) => {
+  const sorted = [...xs].sort((a, b) => a - b)
+  const mid = Math.floor(sorted.length / 2)
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2
+}
+
+/**
+ * What one server process answers at the largest size, the engines side by side: requests a
+ * second, the cores it kept busy (the server's, and on PostgreSQL the backends' as well) and so
+ * the requests a second per busy core. These are the figures the capacity plan starts from.
+ */
+function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: number) {
+  if (byEngine.length === 0) return
+  const at = byEngine.map((e) => ({ name: e.name, m: e.bySize[e.bySize.length - 1]! }))
+  const cell = (l: Load) => {
+    const cores = l.serverCores + l.databaseCores
+    const busy = l.databaseCores > 0 ? `${l.serverCores.toFixed(2)}+${l.databaseCores.toFixed(2)}` : l.serverCores.toFixed(2)
+    return `${pad(l.perSecond.toFixed(0), 7)} ${pad(busy, 10)} ${pad(cores > 0 ? (l.perSecond / cores).toFixed(0) : '–', 7)}`
+  }
+  console.log(`4. 每个服务器进程的绝对吞吐，${size / 1000}k 家店（次/秒，忙碌的核：服务器+数据库，每核次/秒）\n`)
+  console.log(`   ${pad('接口', 30)} ${at.map((e) => pad(e.name, 26)).join(' ')}`)
+  console.log(`   ${pad('', 30)} ${at.map(() => `${pad('次/秒', 7)} ${pad('核', 10)} ${pad('每核', 7)}`).join(' ')}`)
+  // the trivial route's figures are the median of its runs, one before each list
+  const trivialOf = (m: Measured): Load => {
+    const pick = (f: (l: Load) => number) => median(m.trivials.map(f))
+    return { ...m.trivials[0]!, perSecond: pick((l) => l.perSecond), serverCores: pick((l) => l.serverCores), databaseCores: 0 }
+  }
+  console.log(`   ${pad('简单接口（中位数）', 30)} ${at.map((e) => cell(trivialOf(e.m))).join(' ')}`)
+  SCENARIOS.forEach((s, i) => console.log(`   ${pad(s.label, 30)} ${at.map((e) => cell(e.m.results[i]!)).join(' ')}`))
+  const slowest = (m: Measured) => Math.min(...m.results.map((r) => r.perSecond))
+  const sqlite = at.find((e) => e.name === 'SQLite')
+  const postgres = at.find((e) => e.name === 'PostgreSQL')
+  const args = [
+    sqlite ? `--list=${slowest(sqlite.m).toFixed(0)}` : '',
+    postgres ? `--pg-list=${slowest(postgres.m).toFixed(0)}` : '',
+    `--trivial=${trivialOf((sqlite ?? at[0]!).m).perSecond.toFixed(0)}`,
+  ].filter(Boolean)
+  console.log(`\n   容量估算用这些数字：npx tsx bench/capacity.ts ${args.join(' ')}\n`)
+}
 
 async function main() {
   console.log('Molvane 基准测试（服务器与压测各自一个进程，autocannon，' + `${CONNECTIONS} 个连接，每项 ${SECONDS} 秒）\n`)
@@ -274,6 +384,7 @@ async function main() {
     })
     console.log('')
   }
+  absolute(byEngine, SIZES[last]!)
   console.log(`总体：${allOk ? '全部达标' : '有项目超标'}`)
   if (PROFILE) console.log(`CPU 剖析：${path.join(root, 'bench', 'profiles')}`)
 }
