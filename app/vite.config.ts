@@ -2,13 +2,14 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import { firstScreenChunks, iconFontAsFile } from './build/first-screen'
+import { precompress } from './build/precompress'
 
 const here = (p: string) => fileURLToPath(new URL(p, import.meta.url))
 
 export default defineConfig({
   root: here('.'),
   base: './',
-  plugins: [vue(), iconFontAsFile()],
+  plugins: [vue(), iconFontAsFile(), precompress()],
   resolve: {
     alias: { '@': here('./src'), '@contract': here('../contract') },
   },

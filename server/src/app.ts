@@ -68,7 +68,17 @@ export async function buildApp(
   await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
   const appDir = settings.appDir
   if (fs.existsSync(appDir)) {
-    await app.register(fastifyStatic, { root: appDir, prefix: '/', index: ['index.html'], wildcard: false, decorateReply: false })
+    // the build lays a Brotli and a gzip copy beside each text file: a phone on a slow network
+    // waits for a third of the bytes, and the server spends nothing compressing per request
+    await app.register(fastifyStatic, {
+      root: appDir,
+      prefix: '/',
+      index: ['index.html'],
+      wildcard: false,
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+    })
   }
   app.get('/settings.js', async (req, reply) => {
     const s = settings.app
