@@ -1,10 +1,7 @@
-import gcoord from 'gcoord'
 import type { ChooseImageOptions, ChosenPoint, DevicePort, Position } from '../port'
 import { PlatformError } from './errors'
 import type { FileStore } from './files'
 import { openSheet } from './sheets/mount'
-import MapSheet from './sheets/MapSheet.vue'
-import PointSheet from './sheets/PointSheet.vue'
 
 const LOCATION_TIMEOUT = 10000
 /** where the point chooser starts when the caller gives no position */
@@ -17,8 +14,15 @@ function getLocation(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
     geo.getCurrentPosition(
       ({ coords }) => {
         const wgs: [number, number] = [coords.longitude, coords.latitude]
-        const [longitude, latitude] = options.type === 'gcj02' ? gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02) : wgs
-        resolve({ longitude, latitude })
+        if (options.type !== 'gcj02') return resolve({ longitude: wgs[0], latitude: wgs[1] })
+        // the converter is fetched with the first position that needs it, not with the first screen
+        import('gcoord').then(
+          ({ default: gcoord }) => {
+            const [longitude, latitude] = gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02)
+            resolve({ longitude, latitude })
+          },
+          (err) => reject(new PlatformError('getLocation:fail unavailable', { cause: err })),
+        )
       },
       (err) =>
         reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
@@ -113,13 +117,17 @@ export function createDevice(files: FileStore): DevicePort {
   return {
     getLocation,
     openLocation(options) {
-      void openSheet(MapSheet, { ...options })
+      openSheet(() => import('./sheets/MapSheet.vue'), { ...options }, 'openLocation').catch((err) => console.error(err))
     },
     chooseLocation(options) {
-      return openSheet<ChosenPoint>(PointSheet, {
-        latitude: options?.latitude ?? DEFAULT_POINT.latitude,
-        longitude: options?.longitude ?? DEFAULT_POINT.longitude,
-      })
+      return openSheet<ChosenPoint>(
+        () => import('./sheets/PointSheet.vue'),
+        {
+          latitude: options?.latitude ?? DEFAULT_POINT.latitude,
+          longitude: options?.longitude ?? DEFAULT_POINT.longitude,
+        },
+        'chooseLocation',
+      )
     },
     makePhoneCall({ phoneNumber }) {
       const link = document.createElement('a')

@@ -1,8 +1,8 @@
-import { allowMultipleToast, showImagePreview, showDialog, showToast } from 'vant'
+import { allowMultipleToast, showToast } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
-import 'vant/es/image-preview/style'
 import type { FeedbackPort, ModalResult, ToastIcon } from '../port'
+
+const dialogs = () => import('./dialogs')
 
 type ToastHandle = ReturnType<typeof showToast>
 
@@ -47,8 +47,16 @@ export function createFeedback(): FeedbackPort {
       toast = null
     },
     modal(options) {
-      const shown = modals.then(() =>
-        showDialog({
+      const shown = modals.then(async (): Promise<ModalResult> => {
+        let showDialog
+        try {
+          ;({ showDialog } = await dialogs())
+        } catch (err) {
+          // no dialog to ask with (its code could not be fetched): nothing was agreed to
+          console.error(err)
+          return { confirm: false, cancel: true }
+        }
+        return showDialog({
           title: options.title ?? '',
           message: options.content,
           confirmButtonText: options.confirmText || '确定',
@@ -61,8 +69,8 @@ export function createFeedback(): FeedbackPort {
         }).then(
           (): ModalResult => ({ confirm: true, cancel: false }),
           (): ModalResult => ({ confirm: false, cancel: true }),
-        ),
-      )
+        )
+      })
       modals = shown
       return shown
     },
@@ -83,12 +91,16 @@ export function createFeedback(): FeedbackPort {
     previewImage(options) {
       if (!options.urls.length) return
       const at = typeof options.current === 'string' ? options.urls.indexOf(options.current) : (options.current ?? 0)
-      showImagePreview({
-        images: options.urls,
-        startPosition: at >= 0 && at < options.urls.length ? at : 0,
-        loop: options.loop ?? true,
-        showIndex: options.indicator !== 'none',
-      })
+      dialogs().then(
+        ({ showImagePreview }) =>
+          showImagePreview({
+            images: options.urls,
+            startPosition: at >= 0 && at < options.urls.length ? at : 0,
+            loop: options.loop ?? true,
+            showIndex: options.indicator !== 'none',
+          }),
+        (err) => console.error(err),
+      )
     },
   }
 }

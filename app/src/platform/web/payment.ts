@@ -1,6 +1,6 @@
 import type { HttpPort, PaymentPort } from '../port'
 import { openSheet } from './sheets/mount'
-import PaySheet, { type PayDescription } from './sheets/PaySheet.vue'
+import type { PayDescription } from './sheets/PaySheet.vue'
 import { callSim } from './sim'
 
 /**
@@ -10,15 +10,19 @@ import { callSim } from './sim'
 export function createPayment(http: HttpPort): PaymentPort {
   return {
     pay({ provider, orderInfo }) {
-      return openSheet<void>(PaySheet, {
-        provider,
-        // the sheet shows what the provider says the string is for; the app never reads it
-        describe: async () =>
-          (await callSim(http, 'requestPayment', 'sim/pay/describe', 'POST', { provider, orderInfo })) as PayDescription,
-        async confirm() {
-          await callSim(http, 'requestPayment', 'sim/pay', 'POST', { provider, orderInfo })
+      return openSheet<void>(
+        () => import('./sheets/PaySheet.vue'),
+        {
+          provider,
+          // the sheet shows what the provider says the string is for; the app never reads it
+          describe: async () =>
+            (await callSim(http, 'requestPayment', 'sim/pay/describe', 'POST', { provider, orderInfo })) as PayDescription,
+          async confirm() {
+            await callSim(http, 'requestPayment', 'sim/pay', 'POST', { provider, orderInfo })
+          },
         },
-      })
+        'requestPayment',
+      )
     },
   }
 }

@@ -394,3 +394,32 @@ describe('simulated WeChat sign-in sheet', () => {
     expect(JSON.parse(String(calls[1].init.body))).toEqual({ identity: 'consumer' })
   })
 })
+
+describe('code fetched on first use', () => {
+  afterEach(() => {
+    vi.doUnmock('./dialogs')
+    vi.resetModules()
+  })
+
+  it('fails a sheet whose code cannot be fetched as its own api, never as a success', async () => {
+    const { openSheet } = await import('./sheets/mount')
+    const offline = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'))
+    await expect(openSheet(offline, {}, 'requestPayment')).rejects.toMatchObject({ errMsg: 'requestPayment:fail sheet unavailable' })
+    expect(document.querySelector('.mv-sim-host')).toBeNull()
+  })
+
+  it('answers a modal it cannot show as cancelled, and still shows the next one', async () => {
+    vi.resetModules()
+    vi.doMock('./dialogs', () => Promise.reject(new TypeError('Failed to fetch dynamically imported module')))
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const { createFeedback } = await import('./feedback')
+    const feedback = createFeedback()
+    await expect(feedback.modal({ content: '确定删除吗？' })).resolves.toEqual({ confirm: false, cancel: true })
+    expect(logged).toHaveBeenCalled()
+    logged.mockRestore()
+    vi.doUnmock('./dialogs')
+    const next = feedback.modal({ content: '已提交', showCancel: false })
+    await click('确定')
+    await expect(next).resolves.toEqual({ confirm: true, cancel: false })
+  })
+})

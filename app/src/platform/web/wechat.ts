@@ -1,8 +1,7 @@
 import type { HttpPort, WechatPort } from '../port'
 import { PlatformError } from './errors'
 import { openSheet } from './sheets/mount'
-import ShareSheet from './sheets/ShareSheet.vue'
-import SignInSheet, { type Identity } from './sheets/SignInSheet.vue'
+import type { Identity } from './sheets/SignInSheet.vue'
 import { callSim } from './sim'
 
 /** how long the simulated share sheet stays before the share counts as sent */
@@ -24,24 +23,32 @@ export function createWechat(http: HttpPort): WechatPort {
       if (provider !== 'weixin') throw new PlatformError(`login:fail provider ${provider} unavailable`)
       const identities = identitiesOf(await callSim(http, 'login', 'sim/wx/identities', 'GET'))
       if (!identities.length) throw new PlatformError('login:fail no identity to sign in with')
-      return openSheet<{ code: string }>(SignInSheet, {
-        identities,
-        async allow(identity: string) {
-          const data = (await callSim(http, 'login', 'sim/wx/authorize', 'POST', { identity })) as { code?: unknown } | null
-          if (!data || typeof data.code !== 'string' || !data.code) throw new PlatformError('login:fail no code')
-          return data.code
+      return openSheet<{ code: string }>(
+        () => import('./sheets/SignInSheet.vue'),
+        {
+          identities,
+          async allow(identity: string) {
+            const data = (await callSim(http, 'login', 'sim/wx/authorize', 'POST', { identity })) as { code?: unknown } | null
+            if (!data || typeof data.code !== 'string' || !data.code) throw new PlatformError('login:fail no code')
+            return data.code
+          },
         },
-      })
+        'login',
+      )
     },
 
     share(options) {
-      return openSheet<void>(ShareSheet, {
-        scene: options.scene,
-        title: options.title,
-        link: options.miniProgram?.path || options.href,
-        imageUrl: options.imageUrl,
-        duration: SHARE_SHOWN,
-      })
+      return openSheet<void>(
+        () => import('./sheets/ShareSheet.vue'),
+        {
+          scene: options.scene,
+          title: options.title,
+          link: options.miniProgram?.path || options.href,
+          imageUrl: options.imageUrl,
+          duration: SHARE_SHOWN,
+        },
+        'share',
+      )
     },
   }
 }

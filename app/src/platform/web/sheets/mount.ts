@@ -1,4 +1,5 @@
 import { createApp, type Component } from 'vue'
+import { PlatformError } from '../errors'
 
 /** How a sheet ended: the value to resolve with, or the reason to reject. */
 export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown }
@@ -6,12 +7,21 @@ export type Outcome<T> = { ok: true; value: T } | { ok: false; error: unknown }
 /** Give the closing slide this long to end before the sheet is taken away regardless. */
 const UNMOUNT_FALLBACK = 1000
 
+/** A sheet's component, fetched on first use: no start pays for sheets it may never open. */
+export type SheetLoader = () => Promise<{ default: Component }>
+
 /**
  * Mounts a sheet component in a container of its own at the end of the body and settles with
  * the outcome the sheet emits (`settle`). The sheet is unmounted once it has slid away (`closed`),
- * so nothing of it stays in the page.
+ * so nothing of it stays in the page. A sheet whose code cannot be fetched fails as `api`.
  */
-export function openSheet<T>(component: Component, props: Record<string, unknown>): Promise<T> {
+export async function openSheet<T>(load: SheetLoader, props: Record<string, unknown>, api: string): Promise<T> {
+  let component: Component
+  try {
+    component = (await load()).default
+  } catch (err) {
+    throw new PlatformError(`${api}:fail sheet unavailable`, { cause: err })
+  }
   return new Promise<T>((resolve, reject) => {
     const host = document.createElement('div')
     host.className = 'mv-sim-host'
