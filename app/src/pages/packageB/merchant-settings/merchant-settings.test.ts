@@ -180,6 +180,23 @@ describe('shop settings', () => {
     expect(markedIn('level')).toEqual(['三星级'])
   })
 
+  it('tells a screen reader which entries are marked: one-choice lists as radio buttons, the others as tick boxes', async () => {
+    await open()
+    const states = (name: string) =>
+      [...list(name).querySelectorAll('.choice')].map((c) => `${c.getAttribute('role')} ${c.getAttribute('aria-checked')}`)
+    const ticks = () =>
+      [...strip('food').querySelectorAll('.gallery__tick')].map((t) => `${t.getAttribute('role')} ${t.getAttribute('aria-checked')}`)
+    expect(states('level')).toEqual(['radio true', 'radio false', 'radio false', 'radio false'])
+    expect(states('food_cate')).toEqual(['checkbox false', 'checkbox false', 'checkbox false'])
+    await tapChoice('level', '五星级')
+    await tapChoice('food_cate', '烧烤')
+    await markPicture('food', 1)
+    expect(states('level')).toEqual(['radio false', 'radio false', 'radio true', 'radio false'])
+    expect(states('food_cate')).toEqual(['checkbox false', 'checkbox true', 'checkbox false'])
+    expect(ticks()[1]).toBe('radio true')
+    expect(ticks().filter((t) => t === 'radio true')).toHaveLength(1)
+  })
+
   it('saves an untouched form as empty texts, three stars, no category and midnight twice', async () => {
     await open()
     expect(await save()).toEqual({
