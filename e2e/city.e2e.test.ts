@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { phone } from './support/browser'
 import { useRoad } from './support/road'
-import { onScreen, openHome } from './support/app'
+import { onScreen, openHome, waitForRoute } from './support/app'
 
 const CITY = 'pages/city/city'
 
@@ -12,8 +12,7 @@ describe('the city picker', () => {
     const { context, page } = await phone(road.browser(), road.server().url)
     await openHome(page)
     await page.evaluate(() => (location.hash = '#/pages/city/city'))
-    // the contrast of the index colours is being reworked elsewhere; this test is about the layout
-    await onScreen(page, CITY).waitFor()
+    await waitForRoute(page, CITY)
     const picker = onScreen(page, CITY)
     const box = async (selector: string) => (await picker.locator(selector).first().boundingBox())!
     const scroller = await page.locator('.mv-frame:visible .mv-scroll').boundingBox()

@@ -62,9 +62,10 @@ describe('first start and sign-in', () => {
     road
       .server()
       .db.prepare("UPDATE documents SET html = ? WHERE key = 'agreement'")
-      .run('<p id="clause">第一条</p><img src="x" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
+      .run('<p id="clause">第一条</p><img src="x" alt="" onerror="window.__pwned = 1"><script>window.__pwned = 2</script>')
     const { context, page } = await returningPhone(road.browser(), road.server().url)
     await page.goto('/#/pages/packageA/agreement/agreement')
+    await waitForRoute(page, 'pages/packageA/agreement/agreement')
     await page.locator('#clause').waitFor()
     expect(await page.locator('#clause').textContent()).toBe('第一条')
     expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined()

@@ -23,6 +23,126 @@ const FIXED_COLOURS = [
   '.our-loading__text',
 ].join(', ')
 
+/** How wide a fingertip is, in CSS pixels: a control takes taps on at least that much; what it draws may be smaller. */
+const TAP_SIZE = 44
+const TAPPABLE = [
+  'button',
+  'a[href]',
+  'input[type="checkbox"]',
+  'input[type="radio"]',
+  ...['button', 'link', 'tab', 'checkbox', 'radio', 'switch', 'menuitem', 'option', 'slider'].map((r) => `[role="${r}"]`),
+].join(', ')
+
+/**
+ * The controls on screen whose area a finger can hit is smaller than a fingertip of TAP_SIZE
+ * across, laid on their centre: hit-testing the fingertip's middle and edge finds the control
+ * (or what it holds) there, so an area widened by padding or a pseudo-element counts, and a
+ * neighbour that takes part of it does not. A link inside a sentence is sized by the text (the usual
+ * exception); parts of it beyond the screen's edge, scrolled beyond the edge of a
+ * scroll area, or under a bar fixed over the page do not count.
+ */
+async function smallTapTargets(page: Page): Promise<Array<{ target: string; size: string; reaches: string }>> {
+  return page.evaluate(
+    ({ selector, size }) => {
+      const describe = (el: Element) => {
+        const cls = Array.from(el.classList).slice(0, 2).join('.')
+        const text = (el.textContent ?? '').trim().slice(0, 12)
+        return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`
+      }
+      const inSentence = (el: Element) => {
+        if (getComputedStyle(el).display !== 'inline') return false
+        const own = (el.textContent ?? '').trim().length
+        return own > 0 && (el.parentElement?.textContent ?? '').trim().length > own
+      }
+      const found: Array<{ target: string; size: string; reaches: string }> = []
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>(selector))) {
+        if ((el as HTMLButtonElement).disabled || el.getAttribute('aria-disabled') === 'true') continue
+        // a field's label takes its taps too
+        const labels = el instanceof HTMLInputElement && el.labels ? Array.from(el.labels) : []
+        const owns = (node: Element) => el.contains(node) || labels.some((label) => label.contains(node))
+        // with its labels, a field is one target: the fingertip is laid on the middle of them all
+        const r = [el, ...labels]
+          .map((box) => box.getBoundingClientRect())
+          .filter((box) => box.width > 0 && box.height > 0)
+          .reduce<DOMRect | null>((all, box) => {
+            if (!all) return box
+            const left = Math.min(all.left, box.left)
+            const top = Math.min(all.top, box.top)
+            return new DOMRect(left, top, Math.max(all.right, box.right) - left, Math.max(all.bottom, box.bottom) - top)
+          }, null)
+        if (!r) continue
+        const cx = r.left + r.width / 2
+        const cy = r.top + r.height / 2
+        // covered (a mask, a fixed bar) or scrolled away: not a target at the moment
+        const atCentre = document.elementFromPoint(cx, cy)
+        if (!atCentre || !owns(atCentre)) continue
+        if (inSentence(el)) continue
+        // a fingertip is round: its edge a whole pixel in (hit testing lands on whole CSS
+        // pixels), straight out and at the diagonals, which leaves a button's rounded corners be
+        const edge = size / 2 - 1
+        const diagonal = Math.floor(edge / Math.SQRT2)
+        const points = [
+          [0, 0],
+          [edge, 0],
+          [-edge, 0],
+          [0, edge],
+          [0, -edge],
+          ...[diagonal, -diagonal].flatMap((dx) => [diagonal, -diagonal].map((dy) => [dx, dy])),
+        ].map(([dx, dy]) => [cx + dx!, cy + dy!] as const)
+        // a bar fixed over the page (title, tab bar, footer) hides part of a control the page
+        // scrolls under it; scrolled clear, the control has all of it again
+        const overPage = (hit: Element) => {
+          for (let at: Element | null = hit; at; at = at.parentElement) {
+            if (at.contains(el)) return false
+            const position = getComputedStyle(at).position
+            if (position === 'fixed' || position === 'sticky') return !isInBar
+          }
+          return false
+        }
+        const isInBar = (() => {
+          for (let at: Element | null = el; at; at = at.parentElement) {
+            const position = getComputedStyle(at).position
+            if (position === 'fixed' || position === 'sticky') return true
+          }
+          return false
+        })()
+        // a scroll area scrolled so that part of the control lies beyond its edge: scrolled
+        // the other way, the control has all of it again
+        const scrolledAway = (x: number, y: number) => {
+          for (let at = el.parentElement; at; at = at.parentElement) {
+            const style = getComputedStyle(at)
+            if (!/(auto|scroll)/.test(style.overflowX + style.overflowY)) continue
+            const box = at.getBoundingClientRect()
+            if (y < box.top && at.scrollTop > 0) return true
+            if (y >= box.bottom && at.scrollTop + at.clientHeight < at.scrollHeight - 1) return true
+            if (x < box.left && at.scrollLeft > 0) return true
+            if (x >= box.right && at.scrollLeft + at.clientWidth < at.scrollWidth - 1) return true
+          }
+          return false
+        }
+        const misses = points.filter(([x, y]) => {
+          if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
+          if (scrolledAway(x, y)) return false
+          const hit = document.elementFromPoint(x, y)
+          if (hit && !owns(hit) && overPage(hit)) return false
+          return !hit || !owns(hit)
+        })
+        if (misses.length) {
+          const [x, y] = misses[0]!
+          const there = document.elementFromPoint(x, y)
+          found.push({
+            target: describe(el),
+            size: `${Math.round(r.width)}×${Math.round(r.height)}`,
+            reaches: there ? describe(there) : 'nothing',
+          })
+        }
+      }
+      return found
+    },
+    { selector: TAPPABLE, size: TAP_SIZE },
+  )
+}
+
 interface Violation {
   id: string
   impact: string | null
@@ -77,7 +197,8 @@ export async function checkAccessibility(page: Page, where = page.url()): Promis
     return result.violations.filter((v) => v.nodes.length > 0)
   }, FIXED_COLOURS)
   const blocking = (violations as Violation[]).filter((v) => v.impact && BLOCKING.has(v.impact))
-  if (blocking.length === 0) return
+  const small = await smallTapTargets(page)
+  if (blocking.length === 0 && small.length === 0) return
   const lines = blocking.map(
     (v) =>
       `  ${v.id} (${v.impact}): ${v.help}\n` +
@@ -87,5 +208,10 @@ export async function checkAccessibility(page: Page, where = page.url()): Promis
         .join('\n') +
       (v.nodes.length > 5 ? `\n    … ${v.nodes.length - 5} more` : ''),
   )
+  if (small.length)
+    lines.push(
+      `  tap-target: a fingertip ${TAP_SIZE} CSS px across must land on each control\n` +
+        small.map((t) => `    ${t.target} (drawn ${t.size}; the fingertip reaches ${t.reaches})`).join('\n'),
+    )
   throw new Error(`accessibility violations on ${where}:\n${lines.join('\n')}`)
 }
