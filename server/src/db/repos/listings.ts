@@ -121,7 +121,7 @@ const listingsIndexedBy = (index: string) => sql<ListingsTable>`listings`.as<'l'
 /**
  * Matching listings whose points fall in a box, found through the R*Tree: the spatial table is
  * joined first (CROSS JOIN keeps that order), so only the box's rows are visited. One category
- * searches the points of that category only, a stay list (of one star level) those of stays (of that level).
+ * searches the points of that category only, a star level those of stays of that level.
  */
 function inBoxFrom(db: Db, q: ListQuery, box: Box) {
   const [minLat, maxLat, minLng, maxLng] = box
@@ -143,10 +143,11 @@ function inBoxFrom(db: Db, q: ListQuery, box: Box) {
         ]),
       )
   }
-  if (q.type === LISTING_TYPE.STAY) {
-    // places to stay are a few of the listings, and a star level a few of those: their own points
-    // spare the look the food listings around them. Food, most of the listings, keeps the plain
-    // tree, whose smaller entries are quicker to walk than the ones it would skip.
+  if (q.type !== null && q.level !== null) {
+    // stays of one star level are a few in twenty listings: in the plain tree their circle grows
+    // over all the others. The kind tree is split by kind and level before place, so a kind alone
+    // (every level) walks several of its parts: measured at 100k shops, the plain tree is quicker
+    // there, though the tree's migration names those lists too
     const kind = q.type
     const level = q.level
     return db
@@ -157,7 +158,8 @@ function inBoxFrom(db: Db, q: ListQuery, box: Box) {
           eb('l.id', '=', eb.ref('g.id')),
           eb('g.min_type', '<=', kind),
           eb('g.max_type', '>=', kind),
-          ...(level === null ? [] : [eb('g.min_level', '<=', level), eb('g.max_level', '>=', level)]),
+          eb('g.min_level', '<=', level),
+          eb('g.max_level', '>=', level),
           eb('g.max_lat', '>=', minLat),
           eb('g.min_lat', '<=', maxLat),
           eb('g.max_lng', '>=', minLng),
