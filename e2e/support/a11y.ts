@@ -46,7 +46,7 @@ async function smallTapTargets(page: Page): Promise<Array<{ target: string; size
     ({ selector, size }) => {
       const describe = (el: Element) => {
         const cls = Array.from(el.classList).slice(0, 2).join('.')
-        const text = (el.textContent ?? '').trim().slice(0, 12)
+        const text = ((el.textContent ?? '').trim() || el.getAttribute('aria-label') || el.getAttribute('alt') || '').slice(0, 12)
         return `${el.tagName.toLowerCase()}${cls ? '.' + cls : ''}${text ? ` "${text}"` : ''}`
       }
       const inSentence = (el: Element) => {
@@ -73,22 +73,6 @@ async function smallTapTargets(page: Page): Promise<Array<{ target: string; size
         if (!r) continue
         const cx = r.left + r.width / 2
         const cy = r.top + r.height / 2
-        // covered (a mask, a fixed bar) or scrolled away: not a target at the moment
-        const atCentre = document.elementFromPoint(cx, cy)
-        if (!atCentre || !owns(atCentre)) continue
-        if (inSentence(el)) continue
-        // a fingertip is round: its edge a whole pixel in (hit testing lands on whole CSS
-        // pixels), straight out and at the diagonals, which leaves a button's rounded corners be
-        const edge = size / 2 - 1
-        const diagonal = Math.floor(edge / Math.SQRT2)
-        const points = [
-          [0, 0],
-          [edge, 0],
-          [-edge, 0],
-          [0, edge],
-          [0, -edge],
-          ...[diagonal, -diagonal].flatMap((dx) => [diagonal, -diagonal].map((dy) => [dx, dy])),
-        ].map(([dx, dy]) => [cx + dx!, cy + dy!] as const)
         // a bar fixed over the page (title, tab bar, footer) hides part of a control the page
         // scrolls under it; scrolled clear, the control has all of it again
         const overPage = (hit: Element) => {
@@ -120,6 +104,29 @@ async function smallTapTargets(page: Page): Promise<Array<{ target: string; size
           }
           return false
         }
+        // covered by a mask or a fixed bar, or scrolled away: not a target at the moment; but
+        // another control's widened area over its middle takes its taps, which is a fault
+        const atCentre = document.elementFromPoint(cx, cy)
+        if (!atCentre || scrolledAway(cx, cy)) continue
+        if (!owns(atCentre)) {
+          const taker = atCentre.closest(selector)
+          if (overPage(atCentre) || !taker || taker.contains(el)) continue
+          found.push({ target: describe(el), size: `${Math.round(r.width)}×${Math.round(r.height)}`, reaches: describe(taker) })
+          continue
+        }
+        if (inSentence(el)) continue
+        // a fingertip is round: its edge a whole pixel in (hit testing lands on whole CSS
+        // pixels), straight out and at the diagonals, which leaves a button's rounded corners be
+        const edge = size / 2 - 1
+        const diagonal = Math.floor(edge / Math.SQRT2)
+        const points = [
+          [0, 0],
+          [edge, 0],
+          [-edge, 0],
+          [0, edge],
+          [0, -edge],
+          ...[diagonal, -diagonal].flatMap((dx) => [diagonal, -diagonal].map((dy) => [dx, dy])),
+        ].map(([dx, dy]) => [cx + dx!, cy + dy!] as const)
         const misses = points.filter(([x, y]) => {
           if (x < 0 || y < 0 || x >= innerWidth || y >= innerHeight) return false
           if (scrolledAway(x, y)) return false
