@@ -320,12 +320,15 @@ function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: n
   }
   console.log(`   ${pad('简单接口（中位数）', 30)} ${at.map((e) => cell(trivialOf(e.m))).join(' ')}`)
   SCENARIOS.forEach((s, i) => console.log(`   ${pad(s.label, 30)} ${at.map((e) => cell(e.m.results[i]!)).join(' ')}`))
-  const slowest = (m: Measured) => Math.min(...m.results.map((r) => r.perSecond))
+  const slowest = (m: Measured) => m.results.reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
   const sqlite = at.find((e) => e.name === 'SQLite')
   const postgres = at.find((e) => e.name === 'PostgreSQL')
+  const pgSlowest = postgres ? slowest(postgres.m) : null
   const args = [
-    sqlite ? `--list=${slowest(sqlite.m).toFixed(0)}` : '',
-    postgres ? `--pg-list=${slowest(postgres.m).toFixed(0)}` : '',
+    sqlite ? `--list=${slowest(sqlite.m).perSecond.toFixed(0)}` : '',
+    pgSlowest ? `--pg-list=${pgSlowest.perSecond.toFixed(0)}` : '',
+    // the database's cores for that same list, per thousand of its requests a second
+    pgSlowest ? `--pg-db-cores=${((pgSlowest.databaseCores / pgSlowest.perSecond) * 1000).toFixed(2)}` : '',
     `--trivial=${trivialOf((sqlite ?? at[0]!).m).perSecond.toFixed(0)}`,
   ].filter(Boolean)
   console.log(`\n   容量估算用这些数字：npx tsx bench/capacity.ts ${args.join(' ')}\n`)
