@@ -5,7 +5,8 @@ import path from 'node:path'
 import autocannon from 'autocannon'
 import { sql } from 'kysely'
 import pg from 'pg'
-import { openEngine } from '../server/src/db/engine'
+import { openEngine, type Engine } from '../server/src/db/engine'
+import { createListingsRepo, scopeOf } from '../server/src/db/repos/listings'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
 import { root, startServer } from './serve'
@@ -227,9 +228,31 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
 
 interface Measured {
   seedMs: number
+  /** SQLite: µs one page of the cheapest list's query takes in-process, the repository as the server calls it */
+  queryUs: number | null
   /** the trivial route, loaded just before each list */
   trivials: Load[]
   results: Load[]
+}
+
+/**
+ * The query of the cheapest hot list (the home tab's newest, an index walk of ten rows), timed
+ * through the repository as the server calls it. On SQLite it runs on the server's one thread,
+ * so its time comes out of every list request's budget whatever the HTTP side costs.
+ */
+async function cheapestQueryUs(engine: Engine): Promise<number | null> {
+  if (engine.kind !== 'sqlite') return null
+  const listings = createListingsRepo(engine.db)
+  const origin = { latitude: POSITIONS[0][1], longitude: POSITIONS[0][0] }
+  const query = (i: number) => ({
+    ...{ type: null, scope: scopeOf(440300), origin, within: null, cateIds: [], minCents: null, maxCents: null },
+    ...{ services: [], search: '', level: null, sort: 'new' as const, offset: 10 * (i % 3), limit: 10 },
+  })
+  for (let i = 0; i < 300; i++) await listings.list(query(i))
+  const runs = 3000
+  const t = performance.now()
+  for (let i = 0; i < runs; i++) await listings.list(query(i))
+  return ((performance.now() - t) / runs) * 1000
 }
 
 /** Seeds a fresh database of `count` shops, starts the server over it and loads every list. */
@@ -239,6 +262,8 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
   const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: scratch?.url ?? '', SEED_DEMO: '0' }
   const engine = await openEngine(readSettings(env))
   const t = performance.now()
+  let queryUs: number | null = null
+  let seedMs = 0
   try {
     await seedSyntheticShops(engine.db, count)
     // the planner chooses its indexes from the table statistics, which a bulk load leaves stale
@@ -246,10 +271,11 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
     FOOD_CATE_IDS = (await engine.db.selectFrom('tags').select('id').where('kind', '=', 'food_cate').orderBy('id').execute()).map(
       (r) => r.id,
     )
+    seedMs = performance.now() - t
+    queryUs = await cheapestQueryUs(engine)
   } finally {
     await engine.close()
   }
-  const seedMs = performance.now() - t
   // one profile per thread (the loader's worker has its own); the main thread's is the largest
   const profileDir = path.join(root, 'bench', 'profiles', `${engineName.toLowerCase()}-${count}`)
   const nodeArgs = PROFILE
@@ -279,7 +305,7 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
       trivials.push(await loadOf(() => TRIVIAL))
       results.push(await loadOf(s.path))
     }
-    return { seedMs, trivials, results }
+    return { seedMs, queryUs, trivials, results }
   } finally {
     await server.stop()
     await scratch?.drop()
@@ -331,7 +357,18 @@ function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: n
     pgSlowest ? `--pg-db-cores=${((pgSlowest.databaseCores / pgSlowest.perSecond) * 1000).toFixed(2)}` : '',
     `--trivial=${trivialOf((sqlite ?? at[0]!).m).perSecond.toFixed(0)}`,
   ].filter(Boolean)
-  console.log(`\n   容量估算用这些数字：npx tsx bench/capacity.ts ${args.join(' ')}\n`)
+  console.log(`\n   容量估算用这些数字：npx tsx bench/capacity.ts ${args.join(' ')}`)
+  // a list request does all the trivial route does and its query besides, on the same thread
+  if (sqlite?.m.queryUs != null) {
+    const trivial = trivialOf(sqlite.m)
+    const trivialUs = (trivial.serverCores / trivial.perSecond) * 1e6
+    const ceiling = trivialUs / (trivialUs + sqlite.m.queryUs)
+    console.log(
+      `   SQLite 比值的上限：简单接口每次 ${trivialUs.toFixed(0)} µs CPU，最便宜列表（首页 新品）的查询本身 ` +
+        `${sqlite.m.queryUs.toFixed(0)} µs，即使其余不比简单接口多花，比值也至多 ${ceiling.toFixed(2)}`,
+    )
+  }
+  console.log('')
 }
 
 async function main() {
@@ -357,7 +394,8 @@ async function main() {
       const trivial = m.trivials.map((t) => t.perSecond)
       console.log(
         `   ${engine.name}：已测 ${n} 家店（造数 ${(m.seedMs / 1000).toFixed(1)} 秒，简单接口 ` +
-          `${Math.min(...trivial).toFixed(0)}–${Math.max(...trivial).toFixed(0)} 次/秒${errors ? `，错误 ${errors}` : ''}）`,
+          `${Math.min(...trivial).toFixed(0)}–${Math.max(...trivial).toFixed(0)} 次/秒` +
+          `${m.queryUs === null ? '' : `，最便宜列表的查询本身 ${m.queryUs.toFixed(0)} µs`}${errors ? `，错误 ${errors}` : ''}）`,
       )
     }
     byEngine.push({ name: engine.name, bySize })
