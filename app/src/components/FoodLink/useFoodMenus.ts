@@ -60,8 +60,12 @@ export function useFoodMenus() {
     )
   }
 
+  function toggle(option: ServiceOption): void {
+    option.selected = !option.selected
+  }
+
   /** The filter's ticked options, group by group. */
   const chosenOptions = () => groups.value.flatMap((g) => g.children.filter((o) => o.selected))
 
-  return { menus, categories, groups, mark, unmark, loadCategories, loadGroups, chosenOptions }
+  return { menus, categories, groups, mark, unmark, loadCategories, loadGroups, toggle, chosenOptions }
 }
