@@ -29,6 +29,13 @@ describe('the search road', () => {
     expect(names.length).toBeGreaterThan(0)
     await shot(page, 'search-results')
 
+    // the filter panel's chips and fields are checked like the page under it
+    await list.locator('[data-menu="3"]').click()
+    await list.locator('.search-list__confirm').waitFor()
+    await shot(page, 'search-filter')
+    await list.locator('[data-menu="3"]').click()
+    await list.locator('.search-list__panel').waitFor({ state: 'hidden' })
+
     await list.locator('[data-menu="2"]').click()
     await list.locator('.search-list__option', { hasText: '距离优先' }).click()
     await expect.poll(() => list.locator('.search-list__entry-title').nth(2).textContent()).toBe('距离优先')
