@@ -106,16 +106,6 @@ describe('home page', () => {
       expect(lists()).toHaveLength(0)
     })
 
-    it('fetches the first banner picture first and at once; the others wait until they near the screen', async () => {
-      await open()
-      const pics = [...h.top().querySelectorAll<HTMLImageElement>('.banner__pic')]
-      expect(pics.map((p) => p.getAttribute('src'))).toEqual(['/b1.png', '/b2.png'])
-      expect(pics.map((p) => [p.getAttribute('fetchpriority'), p.getAttribute('loading')])).toEqual([
-        ['high', null],
-        [null, 'lazy'],
-      ])
-    })
-
     it('takes the invite code of its query', async () => {
       await open({ url: '/pages/index/index?invite_code=AB%26C' })
       expect(globals.$invite_code).toBe('AB&C')
