@@ -3,7 +3,7 @@
  * server counts of its table, so the document can be made again when a figure changes.
  *
  *   npm run capacity                      the figures the document was written with
- *   npx tsx bench/capacity.ts --list=1689 --pg-list=2240 --pg-db-cores=1.13 --trivial=26028
+ *   npx tsx bench/capacity.ts --list=1030 --pg-list=1548 --pg-db-cores=2.27 --trivial=21796
  *
  * --list         requests a second one server process answers on the slowest hot list (SQLite)
  * --pg-list      the same on PostgreSQL, the server and the database on one machine
@@ -23,17 +23,18 @@ const flag = (name: string, fallback: number): number => {
 
 /**
  * Measured by `npm run bench` (both engines, `scripts/pg-cluster.sh run`) on this repository's
- * machine on 2026-12-23, at 100k shops. The slowest hot list was, on SQLite, stays nearest first
- * of one star level (1,689 req/s); on PostgreSQL, food nearest first with a category and a service
- * (2,240 req/s, with the database's backends keeping 2.52 cores busy: 1.13 per 1,000 req/s).
- * The README's Performance table is the same run.
+ * machine on 2026-12-25, at 100k shops. The slowest hot list was, on SQLite, stays nearest first
+ * (1,030 req/s); on PostgreSQL, food nearest first with a category and a service (1,548 req/s,
+ * with the database's backends keeping 3.51 cores busy: 2.27 per 1,000 req/s).
+ * The README's Performance table and docs/scale.md are the same run.
  */
-const MEASURED_AT = 'npm run bench, 2026-12-23, 100k shops'
+const GIVEN = ['list', 'pg-list', 'pg-db-cores', 'trivial'].some((name) => process.argv.some((a) => a.startsWith(`--${name}=`)))
+const MEASURED_AT = `npm run bench, 2026-12-25, 100k shops${GIVEN ? ', as replaced on the command line' : ''}`
 const MEASURED = {
-  listRps: flag('list', 1689),
-  pgListRps: flag('pg-list', 2240),
-  pgDbCoresPerKiloRps: flag('pg-db-cores', 1.13),
-  trivialRps: flag('trivial', 26028),
+  listRps: flag('list', 1030),
+  pgListRps: flag('pg-list', 1548),
+  pgDbCoresPerKiloRps: flag('pg-db-cores', 2.27),
+  trivialRps: flag('trivial', 21796),
 }
 const UTILISATION = flag('util', 0.6)
 if (UTILISATION > 1) throw new Error('--util is a share of a server: at most 1')
