@@ -14,8 +14,11 @@
  * `npm run bench` prints the first four at its end, ready to paste.
  */
 
+/** the flags given on the command line, so the printout says which figures are not the run's */
+const given = new Set<string>()
 const flag = (name: string, fallback: number): number => {
   const raw = process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
+  if (raw !== undefined) given.add(name)
   const n = raw === undefined ? fallback : Number(raw)
   if (!Number.isFinite(n) || n <= 0) throw new Error(`--${name} must be a positive number`)
   return n
@@ -28,14 +31,14 @@ const flag = (name: string, fallback: number): number => {
  * with the database's backends keeping 3.51 cores busy: 2.27 per 1,000 req/s).
  * The README's Performance table and docs/scale.md are the same run.
  */
-const GIVEN = ['list', 'pg-list', 'pg-db-cores', 'trivial'].some((name) => process.argv.some((a) => a.startsWith(`--${name}=`)))
-const MEASURED_AT = `npm run bench, 2026-12-25, 100k shops${GIVEN ? ', as replaced on the command line' : ''}`
 const MEASURED = {
   listRps: flag('list', 1030),
   pgListRps: flag('pg-list', 1548),
   pgDbCoresPerKiloRps: flag('pg-db-cores', 2.27),
   trivialRps: flag('trivial', 21796),
 }
+const replaced = [...given].some((name) => name !== 'util')
+const MEASURED_AT = `npm run bench, 2026-12-25, 100k shops${replaced ? ', as replaced on the command line' : ''}`
 const UTILISATION = flag('util', 0.6)
 if (UTILISATION > 1) throw new Error('--util is a share of a server: at most 1')
 
