@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
-import { findPaymentByTradeNo, markPaid, payeeOf, type PaymentRow } from '../db/repos/orders'
+import { findPaymentByTradeNo, markPaid, payeeOf, type PaymentRow } from '../db/repos/payments'
 import { yuan } from '../lib/money'
 
 /**

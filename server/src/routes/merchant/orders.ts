@@ -7,15 +7,9 @@ import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { pictureUrl } from '../../lib/pictures'
 import { shanghaiSecond } from '../../lib/localTime'
-import {
-  counterOrderByCode,
-  refundOrder,
-  requestRefund,
-  shopOrder,
-  shopOrders,
-  writeOffOrder,
-  type ShopOrderList,
-} from '../../db/repos/orders'
+import { shopOrder } from '../../db/repos/orders'
+import { counterOrderByCode, shopOrders, type ShopOrderList } from '../../db/repos/orderLists'
+import { refundOrder, requestRefund, writeOffOrder } from '../../db/repos/orderStates'
 import { userById } from '../../db/repos/users'
 import { maskMobile } from '../../lib/phone'
 import { ownedShop } from '../../db/repos/merchant'

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { UserRow } from '../../plugins/auth'
 import { routes, type Reader } from '../../plugins/envelope'
-import { addPayment, type PayProvider } from '../../db/repos/orders'
+import { addPayment, type PayProvider } from '../../db/repos/payments'
 import { simulatedProvider } from '../../sim/pay'
 
 /** Order strings for the payment services; each request is a new payment attempt of the same order. */

@@ -10,15 +10,9 @@ import { routes, type Reader } from '../../plugins/envelope'
 import { yuan } from '../../lib/money'
 import { pictureUrl } from '../../lib/pictures'
 import { shanghaiMinute } from '../../lib/localTime'
-import {
-  codePictureOf,
-  customerOrder,
-  customerOrders,
-  hideOrder,
-  keepCodePicture,
-  writeOffCodeOf,
-  type OrderRow,
-} from '../../db/repos/orders'
+import { codePictureOf, customerOrder, keepCodePicture, writeOffCodeOf, type OrderRow } from '../../db/repos/orders'
+import { customerOrders } from '../../db/repos/orderLists'
+import { hideOrder } from '../../db/repos/orderStates'
 import type { Db } from '../../db'
 import { qrSvg } from '../share/qr'
 import { escapeXml } from '../share/poster'
