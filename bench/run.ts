@@ -31,11 +31,22 @@ const BUNDLE_BUDGET_KB = 150
 const RATIO_BUDGET = 0.5
 const GROWTH_BUDGET = 1.5
 
+/** Stops the run before anything is measured: a run that measured the wrong thing must not pass. */
+function refuse(message: string): never {
+  console.error(`基准测试未运行：${message}`)
+  process.exit(2)
+}
+
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
 const SIZES = (flag('sizes') ?? '1000,10000,100000').split(',').map(Number)
 const SECONDS = Number(flag('seconds') ?? 4)
 const CONNECTIONS = Number(flag('connections') ?? 32)
 const PROFILE = process.argv.includes('--profile')
+// a misspelt flag would otherwise measure the defaults and say nothing
+const FLAGS = ['sizes', 'seconds', 'connections', 'engine', 'profile']
+for (const arg of process.argv.slice(2)) {
+  if (!FLAGS.includes(/^--([a-z-]+)/.exec(arg)?.[1] ?? '')) refuse(`未知参数 ${arg}（可用：${FLAGS.map((f) => '--' + f).join(' ')}）`)
+}
 
 /** Positions inside the demo city the load moves between, so no single answer is measured. */
 const POSITIONS = [
@@ -90,9 +101,18 @@ const TRIVIAL = '/api/user/getIsMobileLoginConfig'
 
 /** The engines measured: SQLite always, PostgreSQL when a cluster is named. */
 const POSTGRES_URL = process.env.BENCH_DATABASE_URL || process.env.TEST_DATABASE_URL || ''
-const ENGINES = [{ name: 'SQLite', url: '' }, ...(POSTGRES_URL ? [{ name: 'PostgreSQL', url: POSTGRES_URL }] : [])].filter(
-  (e) => !flag('engine') || e.name.toLowerCase() === flag('engine'),
-)
+/** `--engine=` names one engine as the usage above spells it; a name it does not know stops the run. */
+const ENGINE_NAMES: Record<string, string> = { sqlite: 'SQLite', postgres: 'PostgreSQL', postgresql: 'PostgreSQL' }
+const ENGINES = (() => {
+  const all = [{ name: 'SQLite', url: '' }, ...(POSTGRES_URL ? [{ name: 'PostgreSQL', url: POSTGRES_URL }] : [])]
+  const asked = flag('engine')
+  if (asked === undefined) return all
+  const name = ENGINE_NAMES[asked.toLowerCase()]
+  if (!name) refuse(`--engine=${asked} 不是已知的引擎（sqlite 或 postgres）`)
+  const chosen = all.filter((e) => e.name === name)
+  if (chosen.length === 0) refuse(`--engine=${asked} 需要 BENCH_DATABASE_URL 或 TEST_DATABASE_URL（postgres://…）`)
+  return chosen
+})()
 
 /** Clock ticks a second of the CPU times in /proc (100 on every common Linux). */
 const TICKS = (() => {
