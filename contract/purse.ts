@@ -26,16 +26,28 @@ export function wholeBalance(balanceCents: number): { amountCents: number; feeCe
   return { amountCents: amount, feeCents: withdrawFeeCents(amount) }
 }
 
+/** How strictly `centsOf` reads; by default any plain non-negative amount. */
+export interface YuanReading {
+  /** refuse 0, as a price must */
+  positive?: boolean
+  /** refuse a point with no decimal after it ("15."), which a form field shows while it is typed */
+  decimalAfterPoint?: boolean
+}
+
+const YUAN_TYPED = /^\d{1,9}(\.\d{0,2})?$/
+const YUAN_WHOLE = /^\d{1,9}(\.\d{1,2})?$/
+
 /**
  * Reads a typed amount of yuan into whole cents without going through a float product:
  * "15" → 1500, "15.5" → 1550, "0.07" → 7. Gives null for anything that is not a plain
- * non-negative amount with at most two decimals.
+ * non-negative amount with at most two decimals, or that the reading refuses.
  */
-export function centsOf(text: string | number): number | null {
-  const s = typeof text === 'number' ? String(text) : text.trim()
-  if (!/^\d{1,9}(\.\d{0,2})?$/.test(s)) return null
+export function centsOf(text: unknown, reading: YuanReading = {}): number | null {
+  const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
+  if (!(reading.decimalAfterPoint ? YUAN_WHOLE : YUAN_TYPED).test(s)) return null
   const [whole = '0', frac = ''] = s.split('.')
-  return Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+  const cents = Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+  return reading.positive && cents === 0 ? null : cents
 }
 
 /** Cents as a text with two decimals: 1502 → "15.02". */
