@@ -47,7 +47,9 @@ export async function buildApp(
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
     uploadsDir,
     declared: [],
+    served: [],
   }
+  app.addHook('onRoute', (r) => void ctx.served.push(r.url))
 
   if (options.logger) {
     // one line per request once it is answered: what was asked, the answer's status and its time

@@ -15,4 +15,6 @@ export interface ServerContext {
   uploadsDir: string
   /** every endpoint declared through `route`, with who may call it */
   declared: DeclaredRoute[]
+  /** the address of every route the server answers, the contract's and every other */
+  served: string[]
 }
