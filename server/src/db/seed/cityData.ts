@@ -213,7 +213,8 @@ export const ROOM_KINDS = [
 export const ROOM_KEYWORDS = ['近地铁', '海景房', '亲子', '免费停车', '含早餐', '可做饭', '商务出行', '安静']
 export const ROOM_FACILITIES = ['免费WiFi', '空调', '热水', '电视', '洗衣机', '停车场', '早餐', '健身房', '行李寄存', '24小时前台']
 
-export interface StaySpec {
+/** A place to stay of the demo city, with the names of its rooms. */
+export interface DemoStay {
   name: string
   district: number
   kind: string
@@ -221,7 +222,7 @@ export interface StaySpec {
   rooms: string[]
 }
 
-export const STAYS: StaySpec[] = [
+export const STAYS: DemoStay[] = [
   { name: '海景假日酒店', district: 440308, kind: '精品酒店', level: 4, rooms: ['海景大床房', '海景双床房', '豪华套房'] },
   { name: '华强北商务酒店', district: 440304, kind: '经济型酒店', level: 3, rooms: ['标准大床房', '标准双床房', '商务单人房'] },
   { name: '前海湾精品酒店', district: 440305, kind: '精品酒店', level: 5, rooms: ['高级大床房', '行政双床房', '湾景套房', '总统套房'] },

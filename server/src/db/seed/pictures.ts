@@ -41,7 +41,8 @@ export const PALETTE = [
 
 const escapeXml = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`)
 
-export interface PictureSpec {
+/** What a demo picture shows: its label and motif on a coloured field, at a size. */
+export interface PictureDrawing {
   label: string
   motif: Motif
   background: string
@@ -50,7 +51,7 @@ export interface PictureSpec {
 }
 
 /** The drawing as SVG text: a coloured field, the motif in white and the label under it. */
-export function pictureSvg({ label, motif, background, width = 400, height = 300 }: PictureSpec): string {
+export function pictureSvg({ label, motif, background, width = 400, height = 300 }: PictureDrawing): string {
   const scale = Math.min(width, height) / 200
   const fontSize = Math.round(Math.min(height / 9, (width * 0.9) / Math.max([...label].length, 1)))
   return (
@@ -73,10 +74,10 @@ export function createPictureMaker(uploadsDir: string) {
   const dir = path.join(uploadsDir, 'seed')
   fs.mkdirSync(dir, { recursive: true })
   const made = new Map<string, string>()
-  return (key: string, spec: PictureSpec): string => {
+  return (key: string, drawing: PictureDrawing): string => {
     let site = made.get(key)
     if (!site) {
-      fs.writeFileSync(path.join(dir, `${key}.svg`), pictureSvg(spec))
+      fs.writeFileSync(path.join(dir, `${key}.svg`), pictureSvg(drawing))
       site = `/uploads/seed/${key}.svg`
       made.set(key, site)
     }
