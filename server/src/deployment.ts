@@ -1,5 +1,6 @@
 import type { Db } from './db'
 import { DEMO_ACCOUNTS } from './db/seed/accounts'
+import { mobilesWithAccounts } from './db/repos/users'
 import { DEFAULT_ADMIN_PASSWORD, type Settings } from './settings'
 
 export interface DeploymentRisk {
@@ -22,19 +23,14 @@ export async function deploymentRisks(settings: Settings, db: Db): Promise<Deplo
   if (settings.adminPassword === DEFAULT_ADMIN_PASSWORD) {
     risks.push({ message: 'the operator pages (/admin) use the default password: set ADMIN_PASSWORD', refuseInProduction: true })
   }
-  const demo = await db
-    .selectFrom('users')
-    .select('mobile')
-    .where(
-      'mobile',
-      'in',
-      DEMO_ACCOUNTS.map((a) => a.mobile),
-    )
-    .execute()
+  const demo = await mobilesWithAccounts(
+    db,
+    DEMO_ACCOUNTS.map((a) => a.mobile),
+  )
   // whatever DEMO_PASSWORD says now, the accounts keep the password they were seeded with
   if (demo.length > 0) {
     risks.push({
-      message: `the demo accounts (${demo.map((d) => d.mobile).join(', ')}) exist, with a password from the demo settings: use a database without the demo seed (SEED_DEMO=0)`,
+      message: `the demo accounts (${demo.join(', ')}) exist, with a password from the demo settings: use a database without the demo seed (SEED_DEMO=0)`,
       refuseInProduction: true,
     })
   }

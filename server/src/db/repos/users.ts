@@ -31,6 +31,14 @@ export async function newInviteCode(db: Db): Promise<string> {
   }
 }
 
+/** Which of these phone numbers have an account. */
+export async function mobilesWithAccounts(db: Db, mobiles: string[]): Promise<string[]> {
+  if (mobiles.length === 0) return []
+  // a number matched by `in` is never null
+  const rows = await db.selectFrom('users').select('mobile').where('mobile', 'in', mobiles).$narrowType<{ mobile: string }>().execute()
+  return rows.map((r) => r.mobile)
+}
+
 /**
  * The one credential check, for the phone login and the staff binding page alike. An unknown
  * number and a wrong password give the same answer, so the answer tells nobody which numbers
