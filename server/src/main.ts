@@ -1,5 +1,6 @@
 import { buildApp } from './app'
-import { openEngine, seedEngine, settingsForEngine } from './db/engine'
+import { openEngine, settingsForEngine } from './db/engine'
+import { seedEngine } from './db/seed'
 import { checkDeployment } from './deployment'
 import { readSettings } from './settings'
 

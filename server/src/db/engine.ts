@@ -8,7 +8,6 @@ import { migratePostgres } from './migratePostgres'
 import { isPostgres } from './dialect'
 import { sharedKey } from './repos/serverKeys'
 import type { Settings } from '../settings'
-import { seedDemo } from './seed'
 import { secureDataDir } from '../lib/dataFiles'
 
 /**
@@ -121,20 +120,3 @@ export async function settingsForEngine(engine: Engine, settings: Settings): Pro
   const paySecret = settings.paySecret ?? (await sharedKey(engine.db, 'pay-sim-secret', () => crypto.randomBytes(32).toString('base64url')))
   return { ...settings, updatePrivateKeyPem, paySecret }
 }
-
-/** Fills a fresh database with the demo city, on either engine; a database with users is left alone. */
-export async function seedEngine(engine: Engine, settings: Settings): Promise<void> {
-  if (engine.kind === 'sqlite') return seedDemo(engine.db, settings)
-  // servers starting together on an empty database take turns: the first seeds, the others
-  // then find its users and leave the database alone
-  await engine.db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn)
-    try {
-      await seedDemo(conn, settings)
-    } finally {
-      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn)
-    }
-  })
-}
-
-const SEED_LOCK = 7_305_002

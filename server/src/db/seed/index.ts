@@ -1,6 +1,7 @@
+import { sql } from 'kysely'
 import type { Db } from '..'
 import type { Settings } from '../../settings'
-import { syncIdSequences } from '../engine'
+import { syncIdSequences, type Engine } from '../engine'
 import { seedAccounts } from './accounts'
 import { seedDocuments } from './documents'
 import { seedCity } from './city'
@@ -32,3 +33,20 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
     await syncIdSequences(trx)
   })
 }
+
+/** Fills a fresh database with the demo city, on either engine; a database with users is left alone. */
+export async function seedEngine(engine: Engine, settings: Settings): Promise<void> {
+  if (engine.kind === 'sqlite') return seedDemo(engine.db, settings)
+  // servers starting together on an empty database take turns: the first seeds, the others
+  // then find its users and leave the database alone
+  await engine.db.connection().execute(async (conn) => {
+    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn)
+    try {
+      await seedDemo(conn, settings)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SEED_LOCK})`.execute(conn)
+    }
+  })
+}
+
+const SEED_LOCK = 7_305_002
