@@ -3,7 +3,7 @@ import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
-import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS } from '@contract/domain'
+import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, REFUND_BY, SHOP_TYPE } from '@contract/domain'
 import { buildApp } from '../server/src/app'
 import { openEngine, type Engine } from '../server/src/db/engine'
 import { DEMO_ACCOUNTS } from '../server/src/db/seed/accounts'
@@ -90,7 +90,7 @@ async function billString(base: string, token: string, shopId: number, cents: nu
   const { order_id } = await data<{ order_id: number }>(base, '/api/Order/createPayBill', {
     token,
     shop_id: shopId,
-    type: 1,
+    type: SHOP_TYPE.FOOD,
     price: (cents / 100).toFixed(2),
   })
   const { res } = await data<{ res: string }>(base, '/api/Order/wxPay', { token, order_id, type: ORDER_TYPE.BILL, pay_model: 'APP' })
@@ -216,7 +216,7 @@ async function races(server: ServerProcess): Promise<boolean> {
         .selectFrom('listings')
         .select('sale_amount')
         .where('shop_id', '=', shop.id)
-        .where('type', '=', 1)
+        .where('type', '=', SHOP_TYPE.FOOD)
         .executeTakeFirstOrThrow()
     ).sale_amount
 
@@ -247,7 +247,12 @@ async function races(server: ServerProcess): Promise<boolean> {
       const bill = await billString(base, consumer, shop.id, 1000 + k)
       await at(DUPLICATE_NOTICES, () => post(base, '/sim/pay', { provider: 'wxpay', orderInfo: bill.orderInfo }))
       const revenue = await db.db.selectFrom('revenue').select('id').where('order_id', '=', bill.orderId).execute()
-      const paid = await db.db.selectFrom('payments').select('id').where('order_id', '=', bill.orderId).where('status', '=', 1).execute()
+      const paid = await db.db
+        .selectFrom('payments')
+        .select('id')
+        .where('order_id', '=', bill.orderId)
+        .where('status', '=', PAYMENT_STATUS.PAID)
+        .execute()
       cases++
       if (revenue.length === 1 && paid.length === 1) once++
 
@@ -255,7 +260,7 @@ async function races(server: ServerProcess): Promise<boolean> {
       const before = await salesOf()
       const refunded = await paidPackage()
       const answers = await at(DUPLICATE_ACTIONS, () =>
-        post(base, '/api/Order/refund', { token: owner, order_id: refunded, type: ORDER_TYPE.PACKAGE, user_type: 1 }),
+        post(base, '/api/Order/refund', { token: owner, order_id: refunded, type: ORDER_TYPE.PACKAGE, user_type: REFUND_BY.MERCHANT }),
       )
       const state = await db.db.selectFrom('orders').select('status').where('id', '=', refunded).executeTakeFirstOrThrow()
       cases++

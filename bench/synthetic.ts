@@ -1,3 +1,4 @@
+import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '../server/src/db'
 import {
   createRandom,
@@ -37,7 +38,7 @@ export async function seedSyntheticShops(db: Db, count: number, seed = 1): Promi
         l.commentCount = rand.int(0, 200)
         l.score = l.commentCount === 0 ? 0 : Math.round((2 + rand.next() * 3) * 10) / 10
       }
-      const name = `${listings[0]!.type === 1 ? cate.shops[i % cate.shops.length] : stay.name}（${place.street}${i}号店）`
+      const name = `${listings[0]!.type === SHOP_TYPE.FOOD ? cate.shops[i % cate.shops.length] : stay.name}（${place.street}${i}号店）`
       const createdAt = new Date(epoch + i * 60_000).toISOString()
       await writeShop({ name, district: district.id, place, phone: '', ownerId: null, topImg: pictures.home, createdAt }, listings)
     }

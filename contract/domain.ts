@@ -5,6 +5,7 @@
 
 /** Shop and listing kinds. */
 export const SHOP_TYPE = { FOOD: 1, STAY: 2 } as const
+export type ShopType = (typeof SHOP_TYPE)[keyof typeof SHOP_TYPE]
 
 /** Order kinds. */
 export const ORDER_TYPE = { PACKAGE: 1, ROOM: 2, BILL: 3 } as const

@@ -1,3 +1,5 @@
+import { SESSION_CODES } from '@contract/domain'
+
 /** A refusal the client is meant to read: its message goes into the envelope as it stands. */
 export class AppError extends Error {
   constructor(
@@ -9,6 +11,6 @@ export class AppError extends Error {
 }
 
 /** Session problems carry the session codes the app treats specially. */
-export const noSession = () => new AppError('请先登录', 96)
-export const sessionExpired = () => new AppError('登录已过期', 98)
-export const accountDisabled = () => new AppError('账号已被禁用', 99)
+export const noSession = () => new AppError('请先登录', SESSION_CODES.NO_TOKEN)
+export const sessionExpired = () => new AppError('登录已过期', SESSION_CODES.EXPIRED)
+export const accountDisabled = () => new AppError('账号已被禁用', SESSION_CODES.DISABLED)

@@ -1,4 +1,5 @@
 import type { Insertable } from 'kysely'
+import { SHOP_TYPE, type ShopType } from '@contract/domain'
 import type { Db } from '..'
 import type { SeedContext } from '.'
 import type { CommentsTable, ListingsTable } from '../tables/core'
@@ -156,7 +157,7 @@ export interface ShopInsert {
 }
 
 export interface ListingInsert {
-  type: 1 | 2
+  type: ShopType
   businessStatus: number
   businessTime: string
   home: string
@@ -217,7 +218,7 @@ export function createShopWriter(db: Db) {
       category_ids: l.categoryIds.join(','),
       keywords: l.keywords.join(','),
       services: l.services.join(','),
-      buy_desc: l.type === 1 ? PACKAGE_BUY_DESC : '',
+      buy_desc: l.type === SHOP_TYPE.FOOD ? PACKAGE_BUY_DESC : '',
       recommend: l.recommend ?? '',
       notice: l.notice ?? '',
       level: l.level ?? 0,
@@ -240,7 +241,7 @@ export function foodListing(
   pictures: { home: string; images: string[] },
 ): ListingInsert {
   return {
-    type: 1,
+    type: SHOP_TYPE.FOOD,
     businessStatus: 1,
     businessTime: rand.pick(cate.hours),
     ...pictures,
@@ -261,7 +262,7 @@ export function stayListing(
   pictures: { home: string; images: string[] },
 ): ListingInsert {
   return {
-    type: 2,
+    type: SHOP_TYPE.STAY,
     businessStatus: 1,
     businessTime: '全天营业',
     ...pictures,
@@ -379,13 +380,13 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
   }
 
   /** Comments from the seeded commenters; the listing's score is their average. */
-  const seedComments = async (shopId: number, type: 1 | 2, count: number, pictures: string[]) => {
+  const seedComments = async (shopId: number, type: ShopType, count: number, pictures: string[]) => {
     let total = 0
     const rows: Array<Insertable<CommentsTable>> = []
     for (let k = 0; k < count; k++) {
       const score = rand.pick([5, 5, 5, 4, 4, 4, 3, 2, 1])
       total += score
-      const pool = type === 1 ? FOOD_COMMENTS : STAY_COMMENTS
+      const pool = type === SHOP_TYPE.FOOD ? FOOD_COMMENTS : STAY_COMMENTS
       const texts = score >= 4 ? pool.good : score === 3 ? pool.fair : pool.poor
       const images = rand.chance(0.35) ? rand.sample(pictures, rand.int(1, 3)) : []
       rows.push({
@@ -422,7 +423,12 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
       }
     })
     if (rows.length) await db.insertInto('rooms').values(rows).execute()
-    await db.updateTable('listings').set({ min_charge_cents: lowest }).where('shop_id', '=', shopId).where('type', '=', 2).execute()
+    await db
+      .updateTable('listings')
+      .set({ min_charge_cents: lowest })
+      .where('shop_id', '=', shopId)
+      .where('type', '=', SHOP_TYPE.STAY)
+      .execute()
   }
 
   // food shops: five of each category, spread over the districts, a few closed
@@ -442,7 +448,10 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
         [listing],
       )
       await seedMenu(shopId, cate, listing.minChargeCents / 100, createdAt, rand.int(2, 6))
-      await seedComments(shopId, 1, rand.int(1, 9), [...shared, ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif))])
+      await seedComments(shopId, SHOP_TYPE.FOOD, rand.int(1, 9), [
+        ...shared,
+        ...cate.groups[0]!.dishes.map((d) => dishPictureOf(d, cate.motif)),
+      ])
       n++
     }
   }
@@ -462,7 +471,7 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
       [listing],
     )
     await seedRooms(shopId, stay.rooms, motif, createdAt, stay.level >= 4 ? 480 : stay.kind === '民宿' ? 260 : 180)
-    await seedComments(shopId, 2, rand.int(1, 7), shared)
+    await seedComments(shopId, SHOP_TYPE.STAY, rand.int(1, 7), shared)
   }
 
   // the demo owner's shop: both businesses, open, in Futian, with its staff member bound
@@ -488,8 +497,8 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
   )
   await seedMenu(demoId, cantonese, demoFood.minChargeCents / 100, demoCreated, 5)
   await seedRooms(demoId, ['高级大床房', '豪华双床房', '行政套房', '亲子家庭房'], 'bed', demoCreated, 420)
-  await seedComments(demoId, 1, 8, demoScenes)
-  await seedComments(demoId, 2, 5, demoScenes)
+  await seedComments(demoId, SHOP_TYPE.FOOD, 8, demoScenes)
+  await seedComments(demoId, SHOP_TYPE.STAY, 5, demoScenes)
   await db
     .insertInto('staff')
     .values({ shop_id: demoId, user_id: await demoUserId(db, 'staff'), created_at: demoCreated })

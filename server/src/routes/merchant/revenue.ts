@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { Revenue } from '@contract/merchant'
+import { REVENUE_TYPE } from '@contract/domain'
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { revenueEntries } from '../../db/repos/merchant'
 
-const isFood = (type: number) => type === 0 || type === 1
+const isFood = (type: number) => type === REVENUE_TYPE.BILL || type === REVENUE_TYPE.PACKAGE
 
 export default function revenue(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { LoginData } from '@contract/core'
 import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
-import { AppError } from '../../lib/errors'
+import { accountDisabled, AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { consumeWxCode } from '../../db/repos/wxCodes'
 import { checkCredentials, userOfOpenid, type UserRow } from '../../db/repos/users'
@@ -27,7 +27,7 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
     const password = p.str('password', { required: '请输入密码', max: 128 })
     const checked = await checkCredentials(ctx.db, mobile, password)
     if ('refused' in checked) {
-      if (checked.refused === 'disabled') throw new AppError('账号已被禁用', 99)
+      if (checked.refused === 'disabled') throw accountDisabled()
       throw new AppError('手机号或密码错误')
     }
     return loginAnswer(checked.user, req)
@@ -40,7 +40,7 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
     const u = await userOfOpenid(ctx.db, openid, '微信用户' + crypto.randomInt(1000, 9999))
     // a phone login never makes an account, so only this one can record who invited it
     if (isNew) await recordInvitation(ctx.db, u.id, p.str('invite_code'), new Date().toISOString())
-    if (u.status !== 1) throw new AppError('账号已被禁用', 99)
+    if (u.status !== 1) throw accountDisabled()
     return loginAnswer(u, req)
   })
 
