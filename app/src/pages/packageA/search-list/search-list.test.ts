@@ -5,7 +5,7 @@ import type { Answer, Handler } from '@/platform/test'
 import { navigateTo } from '@/runtime'
 import { boot, type Harness } from '@/testing/harness'
 import { categoryAnswer, shopCard } from '@/testing/fixtures'
-import { searchMockSaleAmount } from './mock-sale'
+import { mockSaleAmount, SEARCH_SALES } from '@/common/mock-sales'
 
 const SEARCH = '/api/index/topSearch'
 const CATE = '/api/Category/getCate'
@@ -99,7 +99,7 @@ describe('search result list', () => {
   })
 
   it('shows the made-up figure from 7 to 12 for low sales, anew on each search, and real sales above 6', async () => {
-    expect([0, 0.0001, 0.5, 0.9999].map((r) => searchMockSaleAmount(() => r))).toEqual([6, 7, 9, 12])
+    expect([0, 0.0001, 0.5, 0.9999].map((r) => mockSaleAmount(SEARCH_SALES, () => r))).toEqual([6, 7, 9, 12])
     // one draw per card of each answer
     const draws = [0.1, 0.5, 0.9999, 0.5]
     vi.spyOn(Math, 'random').mockImplementation(() => draws.shift() ?? 0.5)
