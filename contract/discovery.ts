@@ -42,6 +42,7 @@ export interface HomeContent {
 /** Home tabs: 0 newest, 1 most commented, 2 nearest, 3 food shops, 4 places to stay. */
 export type HomeTab = 0 | 1 | 2 | 3 | 4
 
+/** Without `page` and `size`: the whole list, at most WHOLE_LIST_LIMIT places. */
 export interface ChannelParams extends ListPlace, Paging {
   /** 1 food shops, 2 places to stay */
   type: number | string
@@ -68,6 +69,17 @@ export interface Category {
   name: string
 }
 
+/** A kind of place to stay, with the group it belongs to: 5 guest houses and flats, 6 hotels. */
+export interface StayKind extends Category {
+  group_id: number
+}
+
+/**
+ * A places list asked for without `page` and `size` is the whole list, at most this many places
+ * of the area and kind, in the order asked for (nearest first with `smart` 1).
+ */
+export const WHOLE_LIST_LIMIT = 500
+
 export interface CategoryGroup extends Category {
   children: Category[]
 }
@@ -78,9 +90,9 @@ export interface DiscoveryEndpoints {
   /** banner of a channel: type 1 food, 2 stay */
   '/api/Shop/indexFlash': Endpoint<{ type: number | string }, string[]>
   '/api/Shop/index': Endpoint<ChannelParams, { shop: ShopCard[] }>
-  /** `screen` empty: categories; `screen` 1: service (food) or facility (stay) groups */
+  /** `screen` empty: categories (stay kinds with their `group_id`); `screen` 1: service (food) or facility (stay) groups */
   '/api/Category/getCate': Endpoint<
     { type: number | string; screen?: number | string },
-    Array<Category & Partial<Pick<CategoryGroup, 'children'>>>
+    Array<Category & Partial<Pick<CategoryGroup, 'children'>> & Partial<Pick<StayKind, 'group_id'>>>
   >
 }

@@ -7,6 +7,9 @@
 export const SHOP_TYPE = { FOOD: 1, STAY: 2 } as const
 export type ShopType = (typeof SHOP_TYPE)[keyof typeof SHOP_TYPE]
 
+/** The two groups every kind of place to stay belongs to, by the ids the stay tab sends. */
+export const STAY_GROUP = { GUEST_HOUSE: 5, HOTEL: 6 } as const
+
 /** Order kinds. */
 export const ORDER_TYPE = { PACKAGE: 1, ROOM: 2, BILL: 3 } as const
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]

@@ -42,6 +42,12 @@ export function createTagsRepo(db: Db) {
       const leaves = (await children(kind)).map(({ id, name }) => ({ id, name }))
       return leaves.length > 0 ? leaves : topLevel(kind)
     },
+    /** the options of a two-level list with the group each belongs to; a group without options is its own */
+    async kinds(kind: TagKind): Promise<Array<Tag & { group_id: number }>> {
+      const leaves = await children(kind)
+      if (leaves.length === 0) return (await topLevel(kind)).map((t) => ({ ...t, group_id: t.id }))
+      return leaves.map(({ id, name, parent_id }) => ({ id, name, group_id: parent_id! }))
+    },
     /** groups with their options, in their order */
     async groups(kind: TagKind): Promise<TagGroup[]> {
       const [groups, kids] = [await topLevel(kind), await children(kind)]

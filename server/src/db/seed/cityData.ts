@@ -1,3 +1,4 @@
+import { STAY_GROUP } from '@contract/domain'
 import type { Motif } from './pictures'
 
 /** Shenzhen's districts with a centre well inside each and a spread (degrees) that stays inside. */
@@ -206,8 +207,8 @@ export const FOOD_KEYWORDS = ['招牌菜', '网红打卡', '老字号', '环境�
 
 /** Umbrella kinds carry the ids the stay tab sends (6 hotels, 5 homestays and apartments). */
 export const ROOM_KINDS = [
-  { id: 6, name: '酒店', kinds: ['经济型酒店', '精品酒店'] },
-  { id: 5, name: '民宿/公寓', kinds: ['民宿', '公寓'] },
+  { id: STAY_GROUP.HOTEL, name: '酒店', kinds: ['经济型酒店', '精品酒店'] },
+  { id: STAY_GROUP.GUEST_HOUSE, name: '民宿/公寓', kinds: ['民宿', '公寓'] },
 ]
 
 export const ROOM_KEYWORDS = ['近地铁', '海景房', '亲子', '免费停车', '含早餐', '可做饭', '商务出行', '安静']
