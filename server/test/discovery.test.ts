@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityCentre, distanceMetres } from '../src/lib/areas'
+import { WHOLE_LIST_LIMIT } from '@contract/discovery'
 import { startTestServer, type TestServer } from './helpers'
 
 /** Where the fixture's distances are measured from. */
@@ -321,6 +322,53 @@ describe('food channel list', () => {
   })
 })
 
+describe('the whole list of places', () => {
+  /** `count` places of kind 7 in a city of their own, the i-th 100·(i+1) m north of O */
+  async function placesIn(city: number, count: number): Promise<number[]> {
+    const at = (i: number) => north(100 * (i + 1))
+    const shops = await s.ctx.db
+      .insertInto('shops')
+      .values(Array.from({ length: count }, (_, i) => ({ name: `整表${i}`, area_id: city + 1, city_id: city, ...at(i) })))
+      .returning('id')
+      .execute()
+    const rows = shops.map((shop, i) => ({
+      shop_id: shop.id,
+      type: 2,
+      name: `整表${i}`,
+      city_id: city,
+      area_id: city + 1,
+      ...at(i),
+      business_status: 1,
+      category_ids: '7',
+      score: (i * 7) % 5,
+    }))
+    // one statement of a few hundred rows stays under every engine's limit of bound values
+    for (let i = 0; i < rows.length; i += 200)
+      await s.ctx.db
+        .insertInto('listings')
+        .values(rows.slice(i, i + 200))
+        .execute()
+    return shops.map((shop) => shop.id)
+  }
+  const places = (city: number, params: Record<string, unknown>) =>
+    s.get('/api/Shop/index', { type: 2, area_id: city, ...O, room_cate_id: 6, ...params })
+
+  it('answers a request without page and size with every matching place, and pages one that sends them', async () => {
+    const made = await placesIn(310100, 11)
+    const whole = await places(310100, { smart: 1 })
+    expect(whole.data.shop.map((c: { shop_id: number }) => c.shop_id)).toEqual(made)
+    expect((await places(310100, {})).data.shop).toHaveLength(11)
+    expect((await places(310100, { page: 2, size: 10 })).data.shop).toHaveLength(1)
+    expect((await places(310100, { page: 1 })).data.shop).toHaveLength(10)
+  })
+
+  it(`stops at ${WHOLE_LIST_LIMIT} places, the nearest when nearest first is asked`, async () => {
+    const made = await placesIn(320100, WHOLE_LIST_LIMIT + 3)
+    const whole = await places(320100, { smart: 1 })
+    expect(whole.data.shop.map((c: { shop_id: number }) => c.shop_id)).toEqual(made.slice(0, WHOLE_LIST_LIMIT))
+  })
+})
+
 describe('categories', () => {
   it('gives food categories, service groups with their options, and stay kinds', async () => {
     expect((await s.get('/api/Category/getCate', { type: 1, screen: '' })).data).toEqual([
@@ -337,6 +385,7 @@ describe('categories', () => {
         ],
       },
     ])
-    expect((await s.get('/api/Category/getCate', { type: 2, screen: '' })).data).toEqual([{ id: 7, name: '精品酒店' }])
+    // each kind names its group, so a page can tell a hotel from a guest house whichever entry found it
+    expect((await s.get('/api/Category/getCate', { type: 2, screen: '' })).data).toEqual([{ id: 7, name: '精品酒店', group_id: 6 }])
   })
 })

@@ -1,13 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
-import type { CategoryGroup, ShopCard } from '@contract/discovery'
+import { WHOLE_LIST_LIMIT, type CategoryGroup, type ShopCard } from '@contract/discovery'
 import { SHOP_TYPE } from '@contract/domain'
 import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { yuan } from '../../lib/money'
 import { createListingsRepo, scopeOf, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
-import { createTagsRepo } from '../../db/repos/tags'
+import { createTagsRepo, type TagsRepo } from '../../db/repos/tags'
 import { createBannersRepo } from '../../db/repos/banners'
 import { areaParam, aroundParam, namesParam, optionalInt, originParam, priceParam } from './params'
 
@@ -44,10 +44,18 @@ const typeParam = (p: Reader<'type'>): ShopKind => {
   return type
 }
 
-/** Area, position and paging every list shares; the rest is unfiltered until a route says so. */
-export function baseQuery(p: Reader<'area_id' | 'longitude' | 'latitude' | 'page' | 'size'>): ListQuery {
+/**
+ * Area, position and paging every list shares; the rest is unfiltered until a route says so. A
+ * list that takes `whole` answers a request without `page` and `size` with its first `whole` rows:
+ * the lists that send no paging show that answer as the whole list.
+ */
+export function baseQuery(
+  p: Reader<'area_id' | 'longitude' | 'latitude' | 'page' | 'size'>,
+  { whole }: { whole?: number } = {},
+): ListQuery {
   const areaId = areaParam(p)
-  const { offset, size } = p.paging(10, 50)
+  const unpaged = whole !== undefined && p.str('page') === '' && p.str('size') === ''
+  const { offset, size } = unpaged ? { offset: 0, size: whole } : p.paging(10, 50)
   return {
     type: null,
     scope: scopeOf(areaId),
@@ -63,6 +71,50 @@ export function baseQuery(p: Reader<'area_id' | 'longitude' | 'latitude' | 'page
     offset,
     limit: size,
   }
+}
+
+type ChannelParam = 'smart' | 'food_cate_id' | 'room_cate_id' | 'screen' | 'around' | 'min_price' | 'max_price' | 'level'
+type ChannelFilters = Pick<ListQuery, 'type' | 'sort' | 'within' | 'cateIds' | 'minCents' | 'maxCents' | 'services' | 'level'>
+
+/**
+ * What a channel's menus narrow its list by, read as that kind's channel sends them: the food
+ * numbering of `smart` and service names, or the stay numbering, kinds, star levels and
+ * facilities. Null when nothing can match (a category or a facility that does not exist), which
+ * spares a search of the whole city.
+ */
+export async function channelFilters(p: Reader<ChannelParam>, type: ShopKind, tags: TagsRepo): Promise<ChannelFilters | null> {
+  const food = type === SHOP_TYPE.FOOD
+  const smart = optionalInt(p, 'smart', 'smart')
+  // the food menu opens on "智能排序", the stay menu on its first entry, which is the same
+  const sort = smart === null ? 'smart' : (food ? FOOD_SORTS : STAY_SORTS)[smart]
+  if (!sort) throw new AppError('参数 smart 无效')
+  const cateId = optionalInt(p, food ? 'food_cate_id' : 'room_cate_id', '分类')
+  const screen = namesParam(p, 'screen')
+  const services = food ? screen : await facilityNames(tags, screen)
+  const filters: ChannelFilters = {
+    type,
+    sort,
+    within: aroundParam(p),
+    cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
+    minCents: priceParam(p, 'min_price'),
+    maxCents: priceParam(p, 'max_price'),
+    services: services ?? [],
+    level: food ? null : optionalInt(p, 'level', '星级'),
+  }
+  if (cateId !== null && !(await tags.has(food ? 'food_cate' : 'room_cate', cateId))) return null
+  return services === null ? null : filters
+}
+
+/**
+ * The stay filter's facilities as the names the listings keep: a client may send a facility by
+ * its id as well as by its name. An id no facility has must match nothing, not widen the list.
+ */
+async function facilityNames(tags: TagsRepo, entries: string[]): Promise<string[] | null> {
+  const isId = (e: string) => /^\d{1,12}$/.test(e)
+  if (!entries.some(isId)) return entries
+  const byId = new Map((await tags.leaves('room_facility')).map((t) => [t.id, t.name]))
+  const names = entries.map((e) => (isId(e) ? byId.get(Number(e)) : e))
+  return names.every((n): n is string => n !== undefined) ? names : null
 }
 
 export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
@@ -90,44 +142,11 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     (await banners.of(typeParam(p) === SHOP_TYPE.FOOD ? 'food' : 'room')).map((b) => pictureUrl(req, b)),
   )
 
-  /**
-   * The stay filter's facilities as the names the listings keep: a client may send a facility by
-   * its id as well as by its name. An id no facility has must match nothing, not widen the list.
-   */
-  const facilityNames = async (entries: string[]): Promise<string[] | null> => {
-    const isId = (e: string) => /^\d{1,12}$/.test(e)
-    if (!entries.some(isId)) return entries
-    const byId = new Map((await tags.leaves('room_facility')).map((t) => [t.id, t.name]))
-    const names = entries.map((e) => (isId(e) ? byId.get(Number(e)) : e))
-    return names.every((n): n is string => n !== undefined) ? names : null
-  }
-
   route('/api/Shop/index', 'anyone', async ({ p, req }) => {
     const type = typeParam(p)
-    const food = type === SHOP_TYPE.FOOD
-    const smart = optionalInt(p, 'smart', 'smart')
-    // the food menu opens on "智能排序", the stay menu on its first entry, which is the same
-    const sort = smart === null ? 'smart' : (food ? FOOD_SORTS : STAY_SORTS)[smart]
-    if (!sort) throw new AppError('参数 smart 无效')
-    const cateId = optionalInt(p, food ? 'food_cate_id' : 'room_cate_id', '分类')
-    const screen = namesParam(p, 'screen')
-    const services = food ? screen : await facilityNames(screen)
-    const query: ListQuery = {
-      ...baseQuery(p),
-      type,
-      sort,
-      within: aroundParam(p),
-      cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
-      minCents: priceParam(p, 'min_price'),
-      maxCents: priceParam(p, 'max_price'),
-      services: services ?? [],
-      search: p.str('search', { max: 50 }),
-      level: food ? null : optionalInt(p, 'level', '星级'),
-    }
-    // no shop is in a category that does not exist; answering so spares a search of the whole city
-    if (cateId !== null && !(await tags.has(food ? 'food_cate' : 'room_cate', cateId))) return { shop: [] }
-    // nor offers a facility that does not exist
-    if (services === null) return { shop: [] }
+    const filters = await channelFilters(p, type, tags)
+    if (!filters) return { shop: [] }
+    const query = { ...baseQuery(p, { whole: WHOLE_LIST_LIMIT }), ...filters, search: p.str('search', { max: 50 }) }
     return { shop: (await listings.list(query)).map((l) => shopCard(req, l)) }
   })
 
@@ -135,7 +154,7 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     const type = typeParam(p)
     const screen = p.str('screen') !== ''
     if (type === SHOP_TYPE.FOOD) return screen ? tags.groups('food_service') : tags.leaves('food_cate')
-    if (!screen) return tags.leaves('room_cate')
+    if (!screen) return tags.kinds('room_cate')
     // facilities are one flat list; the stay filter shows them as a single group
     const group: CategoryGroup = { id: 0, name: '设施服务', children: await tags.leaves('room_facility') }
     return [group]
