@@ -6,7 +6,11 @@ export interface HotWord {
   search: string
 }
 
-/** Conditions of the search result list; empty texts mean "not chosen". */
+/**
+ * Conditions of the search result list; empty texts mean "not chosen". With `type` 2 the places
+ * to stay are narrowed as the stay list narrows them: `room_cate_id`, `level`, its `smart`
+ * numbering (0 smart, 1 distance, 2 rating, 3 price, 4 sales) and facility names in `screen`.
+ */
 export interface SearchParams extends ListPlace {
   /** business kind: 1 food shops, 2 places to stay; empty = both */
   type?: number | string
@@ -16,12 +20,16 @@ export interface SearchParams extends ListPlace {
   /** "500m", "600m", "700m": only shops within that distance */
   around?: string
   food_cate_id?: number | string
+  /** with `type` 2: a kind of place to stay, or its group */
+  room_cate_id?: number | string
+  /** with `type` 2: star level */
+  level?: number | string
   /** price per person in yuan; empty = unbounded */
   min_price?: number | string
   max_price?: number | string
-  /** 0 smart (default), 1 distance, 2 popularity, 3 rating */
+  /** 0 smart (default), 1 distance, 2 popularity, 3 rating; with `type` 2 the stay list's numbering */
   smart?: number | string
-  /** ids of service options joined by ","; a shop must offer every one */
+  /** ids of service options joined by ","; with `type` 2 facility names; a shop must offer every one */
   screen?: string
 }
 

@@ -19,9 +19,11 @@ interface FixtureShop {
   sales?: number
   score?: number
   dishes?: string[]
+  level?: number
 }
 
-// categories 901 火锅, 902 川菜, 903 100%纯素 (a name with a LIKE wildcard); services 911 免费WiFi, 912 包间
+// categories 901 火锅, 902 川菜, 903 100%纯素 (a name with a LIKE wildcard); services 911 免费WiFi, 912 包间;
+// kinds of stay 6 酒店 over 7 精品酒店, 5 民宿/公寓 over 9 民宿; facilities 20 早餐, 21 免费WiFi
 const SHOPS: FixtureShop[] = [
   { key: 'A', name: '老街火锅', area: 440304, metresNorth: 300, price: 80, cate: '901', services: '免费WiFi,包间', sales: 100, score: 4.5 },
   { key: 'B', name: '川味小馆', area: 440304, metresNorth: 550, price: 50, cate: '902', services: '免费WiFi', sales: 500, score: 3 },
@@ -31,7 +33,12 @@ const SHOPS: FixtureShop[] = [
   { key: 'F', name: '关门火锅', area: 440304, metresNorth: 200, open: false, cate: '901' },
   { key: 'G', name: '广州火锅', area: 440106, metresNorth: 5000, cate: '901' },
   { key: 'H', name: '十10_店', area: 440304, metresNorth: 400, cate: '903', dishes: ['删掉的火锅'] },
-  { key: 'I', name: '火锅主题酒店', area: 440304, metresNorth: 700, type: 2, price: 300 },
+  { key: 'I', name: '火锅主题酒店', area: 440304, metresNorth: 700, type: 2, price: 300, cate: '9', level: 3 },
+  // places to stay: J is a hotel by its kind, K by its address, L by nothing; M is in another city
+  { key: 'J', name: '云顶精品', area: 440304, metresNorth: 250, type: 2, price: 600, cate: '7', services: '早餐', level: 5 },
+  { key: 'K', name: '半山小院', area: 440304, metresNorth: 450, type: 2, price: 200, cate: '9', address: '酒店街 3 号', level: 1 },
+  { key: 'L', name: '溪边小筑', area: 440304, metresNorth: 150, type: 2, price: 150, cate: '9', services: '早餐,免费WiFi', level: 1 },
+  { key: 'M', name: '广州酒店', area: 440106, metresNorth: 5000, type: 2, price: 300, cate: '7' },
 ]
 
 let s: TestServer
@@ -47,6 +54,12 @@ beforeAll(async () => {
     [910, 'food_service', null, '服务'],
     [911, 'food_service', 910, '免费WiFi'],
     [912, 'food_service', 910, '包间'],
+    [5, 'room_cate', null, '民宿/公寓'],
+    [6, 'room_cate', null, '酒店'],
+    [7, 'room_cate', 6, '精品酒店'],
+    [9, 'room_cate', 5, '民宿'],
+    [20, 'room_facility', null, '早餐'],
+    [21, 'room_facility', null, '免费WiFi'],
   ]
   await s.ctx.db
     .insertInto('tags')
@@ -78,6 +91,7 @@ beforeAll(async () => {
         services: f.services ?? '',
         sale_amount: f.sales ?? 0,
         score: f.score ?? 0,
+        level: f.level ?? 0,
       })
       .execute()
     for (const name of f.dishes ?? []) {
@@ -165,6 +179,57 @@ describe('search results', () => {
     const res = await search({ search: '火锅', ...params })
     expect(res).toMatchObject({ code: expect.any(Number), message })
     expect(res.code).not.toBe(0)
+  })
+})
+
+describe('search results of places to stay', () => {
+  /** a search as the result list sends it once switched to places to stay */
+  const stays = (params: Record<string, unknown>) =>
+    s.get('/api/index/topSearch', {
+      type: 2,
+      area_id: 440300,
+      longitude: O.longitude,
+      latitude: O.latitude,
+      search: '酒店',
+      screen_switch: '',
+      around: '',
+      room_cate_id: '',
+      min_price: '',
+      max_price: '',
+      level: '',
+      smart: '',
+      screen: '',
+      ...params,
+    })
+
+  it("finds a word in the names, kinds and addresses of the city's places, and in their facilities", async () => {
+    const res = await stays({})
+    expect(res.code).toBe(0)
+    // I by its name, J by its kind 精品酒店, K by its address; M is in another city
+    expect(keys(res.data).sort()).toEqual(['I', 'J', 'K'])
+    expect(res.data.every((c) => c.type === 2)).toBe(true)
+    expect(keys((await stays({ search: '早餐', smart: 1 })).data)).toEqual(['L', 'J'])
+  })
+
+  it.each([
+    ['smart 1: nearest first', { smart: 1 }, ['J', 'K', 'I']],
+    ['smart 3: cheapest first', { smart: 3 }, ['K', 'I', 'J']],
+    ['a group of kinds', { room_cate_id: 6, smart: 1 }, ['J']],
+    ['a kind', { room_cate_id: 9, smart: 1 }, ['K', 'I']],
+    ['a star level', { level: 5 }, ['J']],
+    ['a facility by name', { screen: '早餐', screen_switch: 1 }, ['J']],
+    ['the distance as the stay menu sends it', { around: '500', smart: 1 }, ['J', 'K']],
+    ['a price range', { min_price: 250, max_price: 700, smart: 3 }, ['I', 'J']],
+  ])('narrows and sorts as the stay list does: %s', async (_label, params, expected) => {
+    const res = await stays(params)
+    expect(res.code).toBe(0)
+    expect(keys(res.data)).toEqual(expected)
+  })
+
+  it('answers nothing for a kind or a facility that does not exist, and refuses a bad level', async () => {
+    expect((await stays({ room_cate_id: 999 })).data).toEqual([])
+    expect((await stays({ screen: '桑拿' })).data).toEqual([])
+    expect(await stays({ level: 'x' })).toMatchObject({ code: 1, message: expect.stringContaining('星级') })
   })
 })
 

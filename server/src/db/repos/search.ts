@@ -29,7 +29,8 @@ const CATEGORY_KINDS = ['food_cate', 'room_cate'] as const
 export function createSearchRepo(db: Db) {
   /**
    * The word as a condition on listings `l`: inside the shop's name, its address, its keywords,
-   * the name of one of its categories or, for a food business, the name of one of its dishes.
+   * the name of one of its categories or, for a food business, the name of one of its dishes,
+   * for a place to stay, one of its facilities.
    * Category names are looked up first so the listing side stays a plain text comparison.
    */
   async function wordMatch(word: string): Promise<Expression<SqlBool>> {
@@ -43,6 +44,7 @@ export function createSearchRepo(db: Db) {
       .execute()
     const parts: Expression<SqlBool>[] = [like('l.name', pattern), like('l.address', pattern), like('l.keywords', pattern)]
     for (const { id } of cates) parts.push(listHas('l.category_ids', String(id)))
+    parts.push(eb.and([eb('l.type', '=', SHOP_TYPE.STAY), like('l.services', pattern)]))
     parts.push(
       eb.and([
         eb('l.type', '=', SHOP_TYPE.FOOD),

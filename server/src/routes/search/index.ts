@@ -2,16 +2,19 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { SEARCH_SORT, SHOP_TYPE } from '@contract/domain'
 import { SEARCH_RESULT_LIMIT } from '@contract/search'
-import { routes } from '../../plugins/envelope'
+import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { createListingsRepo, scopeOf, type ListQuery } from '../../db/repos/listings'
 import { createTagsRepo } from '../../db/repos/tags'
 import { createSearchRepo, SEARCH_WORD_MAX } from '../../db/repos/search'
-import { shopCard } from '../discovery'
+import { channelFilters, shopCard } from '../discovery'
 import { areaParam, aroundParam, optionalInt, originParam, priceParam } from '../discovery/params'
 
 /** Hot words the search page shows. */
 const HOT_WORDS = 10
+
+/** Conditions the menus add to a search; a search that sends none of them is one from the search page. */
+const NARROWING = ['around', 'food_cate_id', 'room_cate_id', 'level', 'min_price', 'max_price', 'smart', 'screen'] as const
 
 const SORTS: Record<number, ListQuery['sort']> = {
   [SEARCH_SORT.SMART]: 'smart',
@@ -42,23 +45,44 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     const rawType = p.str('type')
     const type = rawType === '' || rawType === '0' ? null : Number(rawType)
     if (type !== null && type !== SHOP_TYPE.FOOD && type !== SHOP_TYPE.STAY) throw new AppError('参数 type 无效')
+    const areaId = areaParam(p)
+    // places to stay are narrowed by the stay list's own menus; food shops, or both kinds, by the result list's
+    const filters = type === SHOP_TYPE.STAY ? await channelFilters(p, SHOP_TYPE.STAY, tags) : await searchFilters(p, type)
+    if (!filters) return []
+
+    // the result list is a discovery list narrowed by what the word matches
+    const query: ListQuery = {
+      ...filters,
+      scope: scopeOf(areaId),
+      origin: originParam(p, areaId),
+      search: '',
+      also: word === '' ? undefined : await words.wordMatch(word),
+      offset: 0,
+      limit: SEARCH_RESULT_LIMIT,
+    }
+    // a search from the search page counts towards the hot words; narrowing it again does not
+    if (word !== '' && NARROWING.every((name) => p.str(name) === '')) await words.record(word)
+    return (await listings.list(query)).map((l) => shopCard(req, l))
+  })
+
+  /** The result list's own menus: its `smart` numbering and service ids; null when nothing can match. */
+  async function searchFilters(
+    p: Reader<'smart' | 'food_cate_id' | 'screen' | 'around' | 'min_price' | 'max_price'>,
+    type: number | null,
+  ): Promise<Omit<ListQuery, 'scope' | 'origin' | 'offset' | 'limit'> | null> {
     const smart = optionalInt(p, 'smart', 'smart')
     const sort = smart === null ? 'smart' : SORTS[smart]
     if (!sort) throw new AppError('参数 smart 无效')
-    const areaId = areaParam(p)
     const cateId = optionalInt(p, 'food_cate_id', '分类')
     const screen = p.str('screen', { max: 500 })
     if (screen !== '' && !/^\d+(,\d+)*$/.test(screen)) throw new AppError('筛选条件无效')
     const services = screen === '' ? [] : await tags.namesOf('food_service', screen)
     // a chosen option that no longer exists is offered by no shop
-    if (services.length < new Set(screen.split(',').filter(Boolean)).size) return []
-    if (cateId !== null && !(await tags.has('food_cate', cateId))) return []
-
-    // the result list is a discovery list narrowed by what the word matches
-    const query: ListQuery = {
+    if (services.length < new Set(screen.split(',').filter(Boolean)).size) return null
+    if (cateId !== null && !(await tags.has('food_cate', cateId))) return null
+    return {
       type,
-      scope: scopeOf(areaId),
-      origin: originParam(p, areaId),
+      sort,
       within: aroundParam(p),
       cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
       minCents: priceParam(p, 'min_price'),
@@ -66,14 +90,6 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
       services,
       search: '',
       level: null,
-      also: word === '' ? undefined : await words.wordMatch(word),
-      sort,
-      offset: 0,
-      limit: SEARCH_RESULT_LIMIT,
     }
-    // a search from the search page counts towards the hot words; narrowing it again does not
-    const narrowed = ['around', 'food_cate_id', 'min_price', 'max_price', 'smart', 'screen'] as const
-    if (word !== '' && narrowed.every((name) => p.str(name) === '')) await words.record(word)
-    return (await listings.list(query)).map((l) => shopCard(req, l))
-  })
+  }
 }
