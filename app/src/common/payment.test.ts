@@ -3,7 +3,19 @@ import type { OrderType } from '@contract/order'
 import type { PayProvider } from '@/platform/port'
 import { boot, type Harness } from '@/testing/harness'
 import { navigateTo } from '@/runtime'
+import { ORDER_STATUS, type OrderStatus } from '@contract/domain'
+import type { OrderDetails } from '@contract/usercenter'
 import { payOrder, providerAt } from './payment'
+
+const ORDER: OrderDetails = {
+  image: '',
+  name: '大床房',
+  status: ORDER_STATUS.UNPAID,
+  food_data: { name: '大床房', room_num: 1, price: 420 },
+  price: 420,
+  create_time: '2026-12-25 21:00',
+  order_number: 'R1',
+}
 
 const BELOW = 'pages/packageA/score-detail/score-detail'
 const CALLER = 'pages/accommodation/pay/pay'
@@ -90,5 +102,40 @@ describe('payment flow', () => {
     await h.settle(3000)
     expect(h.control.payments).toEqual([])
     expect(h.control.toasts).toEqual([])
+  })
+
+  describe('coming back from the payment app without a report', () => {
+    const orderIn = (status: OrderStatus) => ({ code: 0 as const, data: { ...ORDER, status } })
+
+    it("asks the order's state each time the app shows, and takes a paid order as a success", async () => {
+      h.control.payOutcome = 'pending'
+      const states: OrderStatus[] = [ORDER_STATUS.UNPAID, ORDER_STATUS.PAID]
+      h.control.on('/api/user/orderDetails', () => orderIn(states.shift()!))
+      const paying = payOrder(9, 2, 'wxpay')
+      await h.settle(20)
+      h.control.showApp()
+      await h.settle(20)
+      // not paid yet: the page keeps waiting and says nothing
+      expect(h.control.toasts).toEqual([])
+      h.control.showApp()
+      await paying
+      expect(h.control.sent('/api/user/orderDetails').map((r) => r.data)).toEqual([
+        { token: 't', type: 2, order_id: 9 },
+        { token: 't', type: 2, order_id: 9 },
+      ])
+      expect(h.control.toasts).toEqual([{ title: '支付成功', icon: 'none', duration: 1500, mask: true }])
+      await h.settle(1500)
+      expect(h.stack()).toEqual([BELOW])
+    })
+
+    it('stops asking once the payment service has reported', async () => {
+      h.control.on('/api/user/orderDetails', orderIn(ORDER_STATUS.PAID))
+      await payOrder(9, 1, 'alipay')
+      h.control.showApp()
+      await h.settle(20)
+      expect(h.control.sent('/api/user/orderDetails')).toEqual([])
+      expect(h.control.appShowListeners.size).toBe(0)
+      expect(h.control.toasts.map((t) => t.title)).toEqual(['支付成功'])
+    })
   })
 })

@@ -1,4 +1,5 @@
 import type { OrderType } from '@contract/order'
+import { ORDER_STATUS } from '@contract/domain'
 import type { PayProvider, ToastIcon } from '@/platform/port'
 import { platform } from '@/platform'
 import { navigateBack } from '@/runtime'
@@ -45,6 +46,36 @@ async function orderString(orderId: number | string, type: OrderType, provider: 
 }
 
 /**
+ * Runs the payment service and settles on the first word of the outcome. A payment app takes the
+ * user away from ours, and a native shell may lose its report on the way back (the app restarted
+ * or the callback dropped): so each time the app comes back to the front, the order's own state
+ * is asked again, and an order the backend holds paid counts as a success.
+ */
+async function paid(orderId: number | string, type: OrderType, provider: PayProvider, orderInfo: string): Promise<boolean> {
+  let stop = (): void => {}
+  try {
+    return await new Promise<boolean>((resolve) => {
+      stop = platform().app.onAppShow(() => {
+        request({ url: '/api/user/orderDetails', method: 'GET', data: { token: sessionToken(), type, order_id: orderId } }).then(
+          (res) => {
+            if (res.code === 0 && res.data && res.data.status !== ORDER_STATUS.UNPAID) resolve(true)
+          },
+          (err) => platform().app.log('order state request failed', err),
+        )
+      })
+      platform()
+        .payment.pay({ provider, orderInfo })
+        .then(
+          () => resolve(true),
+          () => resolve(false),
+        )
+    })
+  } finally {
+    stop()
+  }
+}
+
+/**
  * Pays an order that already exists on the backend and reports the outcome the way the caller's
  * kind of order does: after a success the page goes back one page. A refused payment request has
  * already been toasted by `request`, so the payment service is never started then.
@@ -59,9 +90,7 @@ export async function payOrder(orderId: number | string, type: OrderType, provid
   }
   const outcome = OUTCOMES[type]
   const feedback = platform().feedback
-  try {
-    await platform().payment.pay({ provider, orderInfo })
-  } catch {
+  if (!(await paid(orderId, type, provider, orderInfo))) {
     if (outcome.failureToast) feedback.toast({ title: '支付失败', icon: 'none', duration: TOAST_THEN_BACK, mask: true })
     return
   }

@@ -179,6 +179,11 @@ export interface AppRuntimePort {
   openURL(url: string): void
   quit(): void
   closeLaunchScreen(): void
+  /**
+   * Calls `listener` each time the app comes back to the front (from a payment app, say); the
+   * returned function stops it. Pages listen here, never to the document.
+   */
+  onAppShow(listener: () => void): () => void
   log(...args: unknown[]): void
 }
 

@@ -104,8 +104,12 @@ export interface TestControl {
   wechatCode: string | null
   shares: ShareOptions[]
   payments: Array<{ provider: PayProvider; orderInfo: string }>
-  /** outcome of the next payments; default success */
-  payOutcome: 'success' | 'fail'
+  /** outcome of the next payments; default success; `pending`: the service never reports back */
+  payOutcome: 'success' | 'fail' | 'pending'
+  /** brings the app back to the front, as after a payment app */
+  showApp(): void
+  /** listeners of the app coming back to the front */
+  appShowListeners: Set<() => void>
   opened: string[]
   quits: number
   restarts: number
@@ -169,6 +173,10 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
     shares: [],
     payments: [],
     payOutcome: 'success',
+    appShowListeners: new Set(),
+    showApp() {
+      for (const listener of [...control.appShowListeners]) listener()
+    },
     opened: [],
     quits: 0,
     restarts: 0,
@@ -295,6 +303,7 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
       async pay(options) {
         control.payments.push(options)
         if (control.payOutcome === 'fail') throw { errMsg: 'requestPayment:fail cancel' }
+        if (control.payOutcome === 'pending') await new Promise(() => {})
       },
     },
     app: {
@@ -315,6 +324,10 @@ export function createTestPlatform(baseUrl = 'https://backend.test/'): TestPlatf
       openURL: (url) => void control.opened.push(url),
       quit: () => void (control.quits += 1),
       closeLaunchScreen: () => void (control.launchScreenClosed += 1),
+      onAppShow(listener) {
+        control.appShowListeners.add(listener)
+        return () => void control.appShowListeners.delete(listener)
+      },
       log: (...args) => void control.logs.push(args),
     },
   }

@@ -67,6 +67,21 @@ export function createAppRuntime(files: FileStore, identity: AppIdentity): AppRu
       }, 100)
     },
     closeLaunchScreen: () => document.getElementById('launch')?.remove(),
+    onAppShow(listener) {
+      // a tab brought back, or a page restored from the back-forward cache, which fires no visibility change
+      const visible = () => {
+        if (document.visibilityState === 'visible') listener()
+      }
+      const restored = (e: PageTransitionEvent) => {
+        if (e.persisted) listener()
+      }
+      document.addEventListener('visibilitychange', visible)
+      window.addEventListener('pageshow', restored)
+      return () => {
+        document.removeEventListener('visibilitychange', visible)
+        window.removeEventListener('pageshow', restored)
+      }
+    },
     log: (...args) => console.log(...args),
   }
 }

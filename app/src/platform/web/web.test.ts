@@ -274,6 +274,26 @@ describe('storage', () => {
   })
 })
 
+describe('the app coming back to the front', () => {
+  it('is told on a visible visibility change and on a page restored from the cache, until stopped', () => {
+    const { app } = web()
+    const shown = vi.fn()
+    const stop = app.onAppShow(shown)
+    const state = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden')
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shown).not.toHaveBeenCalled()
+    state.mockReturnValue('visible')
+    document.dispatchEvent(new Event('visibilitychange'))
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: false }))
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(shown).toHaveBeenCalledTimes(2)
+    stop()
+    document.dispatchEvent(new Event('visibilitychange'))
+    expect(shown).toHaveBeenCalledTimes(2)
+    state.mockRestore()
+  })
+})
+
 describe('feedback', () => {
   const shownToasts = () =>
     [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none').map((t) => t.textContent?.trim())
