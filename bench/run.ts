@@ -63,6 +63,12 @@ const POSITIONS = [
 interface Scenario {
   label: string
   path: (i: number) => string
+  /**
+   * The whole list (no page, no size): its cost grows with the city up to its bound, by design,
+   * so it is shown beside the paged lists but held to no ratio or growth budget, and the capacity
+   * plan, which counts paged requests, does not take it as the slowest list.
+   */
+  whole?: true
 }
 
 const at = (i: number) => POSITIONS[i % POSITIONS.length]!
@@ -95,6 +101,17 @@ const SCENARIOS: Scenario[] = [
   {
     label: '住宿 距离优先 + 星级',
     path: (i) => `/api/Shop/index?type=2&smart=1&level=${STAR_LEVELS[i % STAR_LEVELS.length]}&page=${page(i)}&size=10&${near(i)}`,
+  },
+  // as the stay tab and the full stay list ask: no page and no size
+  {
+    label: '住宿 整表 酒店 (无分页)',
+    path: (i) => `/api/Shop/index?type=2&room_cate_id=6&search=&min_price=&max_price=&level=&${near(i)}`,
+    whole: true,
+  },
+  {
+    label: '住宿 整表 民宿 距离优先 (无分页)',
+    path: (i) => `/api/Shop/index?type=2&room_cate_id=5&smart=1&screen_switch=&around=&screen=&${near(i)}`,
+    whole: true,
   },
 ]
 const TRIVIAL = '/api/user/getIsMobileLoginConfig'
@@ -366,7 +383,7 @@ function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: n
   }
   console.log(`   ${pad('简单接口（中位数）', 30)} ${at.map((e) => cell(trivialOf(e.m))).join(' ')}`)
   SCENARIOS.forEach((s, i) => console.log(`   ${pad(s.label, 30)} ${at.map((e) => cell(e.m.results[i]!)).join(' ')}`))
-  const slowest = (m: Measured) => m.results.reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
+  const slowest = (m: Measured) => m.results.filter((_, i) => !SCENARIOS[i]!.whole).reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
   const sqlite = at.find((e) => e.name === 'SQLite')
   const postgres = at.find((e) => e.name === 'PostgreSQL')
   const pgSlowest = postgres ? slowest(postgres.m) : null
@@ -435,11 +452,12 @@ async function main() {
       const growth = big.meanMs / bySize[0]!.results[i]!.meanMs
       const empty = bySize.some((m) => m.results[i]!.rows === 0)
       const errors = bySize.reduce((e, m) => e + m.results[i]!.errors, 0)
-      const ok = ratios.every((r) => r >= RATIO_BUDGET) && growth <= GROWTH_BUDGET && errors === 0 && !empty
+      const ok = (s.whole || (ratios.every((r) => r >= RATIO_BUDGET) && growth <= GROWTH_BUDGET)) && errors === 0 && !empty
       allOk &&= ok
+      const rows = s.whole ? ` 不设预算，${bySize.map((m) => m.results[i]!.rows).join('/')} 家` : ''
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
-          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}` +
+          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}${rows}` +
           `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
       )
     })
