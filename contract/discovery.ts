@@ -15,6 +15,8 @@ export interface ShopCard {
   address: string
   /** metres from the position sent, or from the city centre without one */
   distance: number
+  /** a place to stay in a search answer: the group of its kind (5 guest houses and flats, 6 hotels) */
+  group_id?: number
 }
 
 /** Position and area of a list; empty texts mean "not given". */

@@ -208,6 +208,8 @@ describe('search results of places to stay', () => {
     // I by its name, J by its kind 精品酒店, K by its address; M is in another city
     expect(keys(res.data).sort()).toEqual(['I', 'J', 'K'])
     expect(res.data.every((c) => c.type === 2)).toBe(true)
+    // each card names its kind's group: I and K are guest houses, J a hotel
+    expect(Object.fromEntries(res.data.map((c) => [keys([c])[0], c.group_id]))).toEqual({ I: 5, J: 6, K: 5 })
     expect(keys((await stays({ search: '早餐', smart: 1 })).data)).toEqual(['L', 'J'])
   })
 

@@ -64,6 +64,25 @@ export function createSearchRepo(db: Db) {
   return {
     wordMatch,
 
+    /** The group of each place's kind (see STAY_GROUP), by listing id; a place of no known kind has none. */
+    async stayGroups(listingIds: number[]): Promise<Map<number, number>> {
+      if (listingIds.length === 0) return new Map()
+      const [places, kinds] = await Promise.all([
+        db.selectFrom('listings').select(['id', 'category_ids']).where('id', 'in', listingIds).execute(),
+        db.selectFrom('tags').select(['id', 'parent_id']).where('kind', '=', 'room_cate').execute(),
+      ])
+      const groupOf = new Map(kinds.map((k) => [k.id, k.parent_id ?? k.id]))
+      const groups = new Map<number, number>()
+      for (const place of places) {
+        const group = place.category_ids
+          .split(',')
+          .map((id) => groupOf.get(Number(id)))
+          .find((g) => g !== undefined)
+        if (group !== undefined) groups.set(place.id, group)
+      }
+      return groups
+    },
+
     /** Counts one search of a word; the first search of a word starts its row. */
     async record(word: string, at: Date = new Date()): Promise<void> {
       const when = at.toISOString()

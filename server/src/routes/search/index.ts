@@ -62,7 +62,13 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     }
     // a search from the search page counts towards the hot words; narrowing it again does not
     if (word !== '' && NARROWING.every((name) => p.str(name) === '')) await words.record(word)
-    return (await listings.list(query)).map((l) => shopCard(req, l))
+    const found = await listings.list(query)
+    // a place's card says whether it is a hotel or a guest house, whichever kind found it
+    const groups = await words.stayGroups(found.filter((l) => l.type === SHOP_TYPE.STAY).map((l) => l.id))
+    return found.map((l) => {
+      const group = groups.get(l.id)
+      return group === undefined ? shopCard(req, l) : { ...shopCard(req, l), group_id: group }
+    })
   })
 
   /** The result list's own menus: its `smart` numbering and service ids; null when nothing can match. */
