@@ -24,6 +24,12 @@ export const isOrderStatus = (n: number): n is OrderStatus => (Object.values(ORD
 export const MERCHANT_ORDER_STATUS = { UNPAID: 0, BILL_PAID: 1, AWAITING_USE: 2, USED: 3, REFUND_ASKED: 4, REFUNDED: 5 } as const
 export type MerchantOrderStatus = (typeof MERCHANT_ORDER_STATUS)[keyof typeof MERCHANT_ORDER_STATUS]
 
+/**
+ * How long after it was made an order may be paid. A room order of a kind with a room count holds
+ * its rooms that long; past it, the payment requests refuse the order.
+ */
+export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
+
 /** Payment attempt states. */
 export const PAYMENT_STATUS = { WAITING: 0, PAID: 1, REFUNDED: 2 } as const
 
