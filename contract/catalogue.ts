@@ -78,6 +78,8 @@ export interface CatalogueRoom {
   image: string
   /** 1 on the shelf, 0 off */
   is_putaway: 0 | 1
+  /** rooms of this kind the place has; null: no limit */
+  room_count: number | null
 }
 
 export interface RoomSaveParams extends Token {
@@ -89,6 +91,8 @@ export interface RoomSaveParams extends Token {
   image: string
   /** "1" on the shelf, "0" off */
   is_putaway: '0' | '1' | number
+  /** rooms of this kind; the empty text for no limit. Left out, an edit keeps the count it had. */
+  room_count?: number | string
 }
 
 /**

@@ -25,6 +25,14 @@ export interface RoomCard {
   image: string
   name: string
   price: Yuan
+  /** 1 when the kind has no room left on some night of the stay the request named */
+  is_full: 0 | 1
+}
+
+/** The stay a place page shows its rooms for, as the order form sends its days ("MM-DD"); both or neither. */
+export interface StayDaysParams {
+  start_time?: string
+  end_time?: string
 }
 
 export interface StayShopPage {
@@ -89,10 +97,13 @@ export interface StayEndpoints {
       page?: number | string
       size?: number | string
       token?: string
-    },
+    } & StayDaysParams,
     StayShopPage
   >
-  '/api/Shop/getMoreRoom': Endpoint<{ shop_id: number | string; page?: number | string; size?: number | string }, RoomCard[]>
+  '/api/Shop/getMoreRoom': Endpoint<
+    { shop_id: number | string; page?: number | string; size?: number | string } & StayDaysParams,
+    RoomCard[]
+  >
   /** one entry: the place's notes, facilities and introduction */
   '/api/Shop/roomDetails': Endpoint<{ shop_id: number | string }, StayDetails[]>
   '/api/Order/roomOrderAccount': Endpoint<{ token: string; room_id: number | string }, RoomOrderAccount>

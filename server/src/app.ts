@@ -14,6 +14,7 @@ import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
 import { installPrivatePictures } from './routes/uploads/private'
 import { removeExpiredSessions } from './db/repos/sessions'
+import { releaseLapsed } from './db/repos/roomNights'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
@@ -101,6 +102,11 @@ export async function buildApp(
   const sweeper = setInterval(sweep, 60 * 60 * 1000).unref()
   app.addHook('onReady', async () => void (await sweep()))
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // rooms of orders whose payment window closed go back each minute, whether or not anyone asks
+  // for them; booking and the place page give back those of their own room kinds first anyway
+  const roomSweep = () => releaseLapsed(kysely).catch((err: Error) => app.log.warn({ err: err.message }, 'room sweep failed'))
+  const roomSweeper = setInterval(roomSweep, 60 * 1000).unref()
+  app.addHook('onClose', async () => clearInterval(roomSweeper))
 
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx }

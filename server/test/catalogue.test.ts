@@ -375,6 +375,7 @@ describe('rooms', () => {
       price: 199,
       image: `${o.url(0)},${o.url(1)}`,
       is_putaway: 0,
+      room_count: null,
     })
     const res = await server.post('/api/admin.room/editRoom', {
       token: o.token,
@@ -386,8 +387,43 @@ describe('rooms', () => {
     })
     expect(res.code).toBe(0)
     expect((await server.get('/api/admin.room/roomList', { token: o.token, page: 1, size: 10 })).data).toEqual([
-      { id, name: '双床房', price: 219.9, image: `${o.url(2)},${o.url(0)}`, is_putaway: 1 },
+      { id, name: '双床房', price: 219.9, image: `${o.url(2)},${o.url(0)}`, is_putaway: 1, room_count: null },
     ])
+  })
+
+  it('keeps the room count: set, kept when an edit leaves it out, and emptied for no limit', async () => {
+    const o = await owner()
+    const id = await addRoom(o)
+    const save = (over: Record<string, unknown>) =>
+      server.post('/api/admin.room/editRoom', {
+        token: o.token,
+        room_id: id,
+        name: '大床房',
+        price: '199',
+        image: o.url(0),
+        is_putaway: '1',
+        ...over,
+      })
+    const count = async () => (await server.get('/api/admin.room/editRoom', { token: o.token, room_id: id })).data!.room_count
+    expect((await save({ room_count: '8' })).code).toBe(0)
+    expect(await count()).toBe(8)
+    expect((await save({})).code).toBe(0)
+    expect(await count()).toBe(8)
+    expect((await save({ room_count: '' })).code).toBe(0)
+    expect(await count()).toBe(null)
+    const added = await server.post('/api/admin.room/addRoom', {
+      token: o.token,
+      room_id: '',
+      name: '套房',
+      price: '399',
+      image: o.url(1),
+      is_putaway: '1',
+      room_count: 3,
+    })
+    expect(added.code).toBe(0)
+    expect(
+      (await server.get('/api/admin.room/roomList', { token: o.token, page: 1, size: 10 })).data.find((r) => r.name === '套房'),
+    ).toMatchObject({ room_count: 3 })
   })
 
   it.each([
@@ -396,7 +432,11 @@ describe('rooms', () => {
     [{ price: 'abc' }, '请输入正确的客房价格'],
     [{ image: '' }, '客房主图不能为空'],
     [{ image: Array.from({ length: 10 }, (_, i) => `/uploads/x${i}.png`).join(',') }, '客房主图最多9张'],
-  ])('refuses %o with "%s"', async (over, message) => {
+    ...['0', '-1', '2.5', '十', '10000'].map((n): [Record<string, string>, string] => [
+      { room_count: n },
+      '房间数量须为 1 到 9999 之间的整数',
+    ]),
+  ] as [Record<string, string>, string][])('refuses %o with "%s"', async (over, message) => {
     const o = await owner()
     const res = await server.post('/api/admin.room/addRoom', {
       token: o.token,

@@ -49,6 +49,8 @@ export interface RoomRecord {
   images: string
   price_cents: number
   is_putaway: number
+  /** rooms of this kind; null: no limit */
+  room_count: number | null
 }
 
 export interface RoomFields {
@@ -56,6 +58,8 @@ export interface RoomFields {
   images: string[]
   price_cents: number
   on_shelf: boolean
+  /** null: no limit; undefined: as it is */
+  room_count?: number | null
 }
 
 /** A package holds its dishes in one group, named for the consumer's package page. */
@@ -237,7 +241,7 @@ export async function buyablePackage(db: Db, packageId: number, shopId: number) 
 export async function listRooms(db: Db, shopId: number, offset: number, size: number): Promise<RoomRecord[]> {
   return db
     .selectFrom('rooms')
-    .select(['id', 'name', 'images', 'price_cents', 'is_putaway'])
+    .select(['id', 'name', 'images', 'price_cents', 'is_putaway', 'room_count'])
     .where(ownLive(shopId))
     .orderBy('id', 'desc')
     .limit(size)
@@ -248,7 +252,7 @@ export async function listRooms(db: Db, shopId: number, offset: number, size: nu
 export async function roomOf(db: Db, shopId: number, roomId: number): Promise<RoomRecord | undefined> {
   return db
     .selectFrom('rooms')
-    .select(['id', 'name', 'images', 'price_cents', 'is_putaway'])
+    .select(['id', 'name', 'images', 'price_cents', 'is_putaway', 'room_count'])
     .where(ownLive(shopId, roomId))
     .executeTakeFirst()
 }
@@ -258,6 +262,7 @@ const roomValues = (f: RoomFields) => ({
   images: f.images.join(','),
   price_cents: f.price_cents,
   is_putaway: f.on_shelf ? 1 : 0,
+  ...(f.room_count !== undefined ? { room_count: f.room_count } : {}),
 })
 
 export async function addRoom(db: Db, shopId: number, fields: RoomFields): Promise<number> {
@@ -284,7 +289,7 @@ export async function deleteRoom(db: Db, shopId: number, roomId: number): Promis
 export async function roomOnShelf(db: Db, roomId: number, shopId?: number) {
   let q = db
     .selectFrom('rooms')
-    .select(['id', 'shop_id', 'name', 'images', 'price_cents', 'stock'])
+    .select(['id', 'shop_id', 'name', 'images', 'price_cents', 'room_count'])
     .where('id', '=', roomId)
     .where('deleted', '=', LIVE)
     .where('is_putaway', '<>', 0)

@@ -3,6 +3,7 @@ import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, SHOP_TYPE, type OrderStatus }
 import type { Db } from '..'
 import { AppError } from '../../lib/errors'
 import { customerOrder, orderWithin, type OrderRow, type OrderScope, type Tx } from './orders'
+import { giveBackRooms } from './roomNights'
 
 const nowIso = () => new Date().toISOString()
 
@@ -55,7 +56,7 @@ export function requestRefund(db: Db, orderId: number, scope: ChangeScope = {}):
 /**
  * Gives the money back through the provider of the settling payment: a paid, unused order or
  * one whose refund was asked for becomes refunded, and its revenue entry goes, so revenue counts
- * only orders that are paid and not refunded.
+ * only orders that are paid and not refunded. A room order's rooms go back too.
  */
 export function refundOrder(db: Db, orderId: number, scope: ChangeScope = {}): Promise<void> {
   return db.transaction().execute(async (trx) => {
@@ -86,6 +87,7 @@ export function refundOrder(db: Db, orderId: number, scope: ChangeScope = {}): P
       .where('status', '=', PAYMENT_STATUS.PAID)
       .execute()
     await trx.deleteFrom('revenue').where('order_id', '=', orderId).execute()
+    await giveBackRooms(trx, orderId)
   })
 }
 
@@ -121,20 +123,26 @@ const KEPT_STATES = [ORDER_STATUS.PAID, ORDER_STATUS.REFUND_ASKED]
 /**
  * Removes an order from its customer's lists; the shop keeps it. A paid order that was never
  * used, or one whose refund the shop has still to decide, holds the customer's money: hiding it
- * would let them forget it.
+ * would let them forget it. An unpaid order hidden can no longer be paid, so that cancels it and
+ * its rooms go back.
  */
 export async function hideOrder(db: Db, userId: number, orderId: number, type: number | null): Promise<void> {
   const order = await customerOrder(db, userId, orderId, type)
   const refusal = kept[order.status]
   if (refusal) throw new AppError(refusal)
-  const hidden = await db
-    .updateTable('orders')
-    .set({ user_deleted: 1 })
-    .where('id', '=', order.id)
-    .where('user_id', '=', userId)
-    .where('status', 'not in', KEPT_STATES)
-    .executeTakeFirst()
-  if (hidden.numUpdatedRows !== 1n) {
+  const hidden = await db.transaction().execute(async (trx) => {
+    const done = await trx
+      .updateTable('orders')
+      .set({ user_deleted: 1 })
+      .where('id', '=', order.id)
+      .where('user_id', '=', userId)
+      .where('status', 'not in', KEPT_STATES)
+      .executeTakeFirst()
+    if (done.numUpdatedRows !== 1n) return false
+    await giveBackRooms(trx, order.id, { unpaidOnly: true })
+    return true
+  })
+  if (!hidden) {
     const now = await customerOrder(db, userId, orderId, type)
     throw new AppError(kept[now.status] ?? '订单状态不允许此操作')
   }

@@ -4,7 +4,7 @@ import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS } from '@contract/domain'
 import type { Db } from '..'
 import type { Database } from '../schema'
 import type { OrdersTable } from '../tables/core'
-import { AppError } from '../../lib/errors'
+import { AppError, shopSuspended } from '../../lib/errors'
 import { shanghaiStamp } from '../../lib/localTime'
 
 export { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS }
@@ -27,6 +27,8 @@ export interface NewOrder {
   roomId?: number | null
   startDate?: string | null
   endDate?: string | null
+  /** ROOM_HOLD: whether the order holds rooms of its kind, taken by `alongside` */
+  roomHold?: number
 }
 
 const randomDigits = (n: number): string => {
@@ -50,10 +52,12 @@ const makeOrderNumber = () => shanghaiStamp() + randomDigits(6)
 /**
  * Creates an unpaid order with its own order number and write-off code. The write-off code is
  * what the customer shows at the shop, so it comes from crypto randomness and cannot be guessed
- * from the order number or the id.
+ * from the order number or the id. What belongs to the order besides (its rooms, its guests) is
+ * written by `alongside` in the same transaction: a refusal there leaves no order behind.
  */
-export function createOrder(db: Db, o: NewOrder): Promise<number> {
+export function createOrder(db: Db, o: NewOrder, alongside?: (trx: Tx, orderId: number) => Promise<void>): Promise<number> {
   return db.transaction().execute(async (trx) => {
+    await refuseSuspended(trx, o.shopId)
     const row = await trx
       .insertInto('orders')
       .values({
@@ -72,11 +76,19 @@ export function createOrder(db: Db, o: NewOrder): Promise<number> {
         start_date: o.startDate ?? null,
         end_date: o.endDate ?? null,
         write_off_code: await unique(trx, 'write_off_code', () => randomDigits(12)),
+        room_hold: o.roomHold ?? 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow()
+    await alongside?.(trx, row.id)
     return row.id
   })
+}
+
+/** A suspended shop takes no order and no payment. */
+export async function refuseSuspended(db: Db | Tx, shopId: number): Promise<void> {
+  const shop = await db.selectFrom('shops').select('suspended').where('id', '=', shopId).executeTakeFirst()
+  if (shop?.suspended) throw shopSuspended()
 }
 
 export function findOrder(db: Db | Tx, orderId: number): Promise<OrderRow | undefined> {

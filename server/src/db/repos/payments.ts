@@ -5,7 +5,8 @@ import type { Db } from '..'
 import type { PaymentsTable } from '../tables/core'
 import { AppError } from '../../lib/errors'
 import { shanghaiDay } from '../../lib/localTime'
-import { findOrder, orderWithin, unknownOrder } from './orders'
+import { findOrder, orderWithin, refuseSuspended, unknownOrder } from './orders'
+import { giveBackRooms, ORDER_LAPSED, pastWindow, ROOM_HOLD } from './roomNights'
 
 export type PayProvider = 'wxpay' | 'alipay'
 
@@ -30,13 +31,24 @@ export function findPaymentByTradeNo(db: Db, tradeNo: string): Promise<PaymentRo
 
 /**
  * Records a payment attempt for the order's full price; the order must be the caller's, of the
- * kind named, and still unpaid.
+ * kind named, and still unpaid. An order that holds rooms may be paid only in its payment window:
+ * past it its rooms go back and the order is refused.
  */
-export function addPayment(db: Db, a: { orderId: number; provider: PayProvider; userId?: number; type?: number }): Promise<PaymentRow> {
-  return db.transaction().execute(async (trx) => {
+export async function addPayment(
+  db: Db,
+  a: { orderId: number; provider: PayProvider; userId?: number; type?: number },
+): Promise<PaymentRow> {
+  // the lapsed order's rooms are given back and kept so; only then is the request refused
+  const payment = await db.transaction().execute(async (trx) => {
     const order = await orderWithin(trx, a.orderId, { userId: a.userId })
     if (a.type !== undefined && order.type !== a.type) throw new AppError('订单类型不符')
     if (order.status !== ORDER_STATUS.UNPAID) throw new AppError('订单已支付')
+    await refuseSuspended(trx, order.shop_id)
+    if (order.room_hold === ROOM_HOLD.GIVEN_BACK) throw new AppError(ORDER_LAPSED)
+    if (order.room_hold === ROOM_HOLD.HELD && pastWindow(order.created_at)) {
+      await giveBackRooms(trx, order.id, { unpaidOnly: true })
+      return null
+    }
     let tradeNo: string
     do tradeNo = 'P' + Date.now() + crypto.randomBytes(6).toString('hex')
     while (await trx.selectFrom('payments').select('id').where('trade_no', '=', tradeNo).executeTakeFirst())
@@ -52,6 +64,8 @@ export function addPayment(db: Db, a: { orderId: number; provider: PayProvider; 
       .returningAll()
       .executeTakeFirstOrThrow()
   })
+  if (!payment) throw new AppError(ORDER_LAPSED)
+  return payment
 }
 
 const revenueType = (orderType: number): number =>
@@ -76,6 +90,8 @@ export function markPaid(db: Db, paymentId: number): Promise<void> {
     // the customer removed it from their lists: a paid order they cannot see would be money lost
     if (order.user_deleted) throw new AppError('订单已删除')
     if (payment.amount_cents !== order.price_cents) throw new AppError('支付金额与订单不符')
+    // its rooms went back when its window closed: someone else may have them now
+    if (order.room_hold === ROOM_HOLD.GIVEN_BACK) throw new AppError(ORDER_LAPSED)
 
     const at = new Date()
     const paidAt = at.toISOString()
@@ -101,8 +117,12 @@ export function markPaid(db: Db, paymentId: number): Promise<void> {
       .where('id', '=', order.id)
       .where('status', '=', ORDER_STATUS.UNPAID)
       .where('user_deleted', '=', 0)
+      .where('room_hold', '<>', ROOM_HOLD.GIVEN_BACK)
       .executeTakeFirst()
-    if (claimed.numUpdatedRows !== 1n) throw new AppError('订单已支付')
+    if (claimed.numUpdatedRows !== 1n) {
+      const now = await findOrder(trx, order.id)
+      throw new AppError(now?.room_hold === ROOM_HOLD.GIVEN_BACK ? ORDER_LAPSED : '订单已支付')
+    }
     await trx
       .insertInto('revenue')
       .values({

@@ -1,5 +1,5 @@
-import { ORDER_STATUS } from '@contract/domain'
 import type { Db } from '..'
+import type { Tx } from './orders'
 
 export interface ResidentRow {
   id: number
@@ -44,22 +44,11 @@ export interface RoomOrderGuests {
   residentIds: number[]
 }
 
-/** Who stays on a room order, in the order they were picked. */
-export function recordGuests(db: Db, g: RoomOrderGuests): Promise<void> {
-  return db.transaction().execute(async (trx) => {
-    await trx.insertInto('room_orders').values({ order_id: g.orderId, nights: g.nights, people_num: g.peopleNum, phone: g.phone }).execute()
-    await trx
-      .insertInto('room_order_residents')
-      .values(g.residentIds.map((id, sort) => ({ order_id: g.orderId, resident_id: id, sort })))
-      .execute()
-  })
-}
-
-/** Takes back an order whose guests could not be recorded, so no half-made order is left. */
-export async function dropUnpaidOrder(db: Db, orderId: number): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await trx.deleteFrom('room_order_residents').where('order_id', '=', orderId).execute()
-    await trx.deleteFrom('room_orders').where('order_id', '=', orderId).execute()
-    await trx.deleteFrom('orders').where('id', '=', orderId).where('status', '=', ORDER_STATUS.UNPAID).execute()
-  })
+/** Who stays on a room order, in the order they were picked, inside the order's own transaction. */
+export async function recordGuests(trx: Tx, g: RoomOrderGuests): Promise<void> {
+  await trx.insertInto('room_orders').values({ order_id: g.orderId, nights: g.nights, people_num: g.peopleNum, phone: g.phone }).execute()
+  await trx
+    .insertInto('room_order_residents')
+    .values(g.residentIds.map((id, sort) => ({ order_id: g.orderId, resident_id: id, sort })))
+    .execute()
 }

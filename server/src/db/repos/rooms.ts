@@ -9,6 +9,8 @@ export interface RoomRow {
   /** comma separated picture paths */
   images: string
   price_cents: number
+  /** rooms of this kind; null: no limit */
+  room_count: number | null
 }
 
 const OFF_SHELF = 0
@@ -18,7 +20,7 @@ const NOT_DELETED = 0
 const bookable = (db: Db) =>
   db
     .selectFrom('rooms')
-    .select(['id', 'shop_id', 'name', 'images', 'price_cents'])
+    .select(['id', 'shop_id', 'name', 'images', 'price_cents', 'room_count'])
     .where('deleted', '=', NOT_DELETED)
     .where('is_putaway', '<>', OFF_SHELF)
 
@@ -39,5 +41,5 @@ export async function bookableRoom(db: Db, roomId: number, shopId?: number): Pro
     .where('shop_id', '=', room.shop_id)
     .where('type', '=', SHOP_TYPE.STAY)
     .executeTakeFirst()
-  return stay ? { id: room.id, shop_id: room.shop_id, name: room.name, images: room.images, price_cents: room.price_cents } : undefined
+  return stay ? room : undefined
 }

@@ -23,6 +23,8 @@ export interface ShopListing {
   score: number
   comment_count: number
   category_ids: string
+  /** 1 while the operator has the shop suspended */
+  suspended: number
 }
 
 export interface PackageRow {
@@ -87,15 +89,15 @@ export function createShopPagesRepo(db: Db) {
           'l.score',
           'l.comment_count',
           'l.category_ids',
+          's.suspended',
         ])
         .where('l.shop_id', '=', shopId)
         .where('l.type', '=', type)
         .executeTakeFirst(),
 
-    /** the businesses a shop runs (food, stay); empty for an unknown shop */
-    async types(shopId: number): Promise<number[]> {
-      const rows = await db.selectFrom('listings').select('type').where('shop_id', '=', shopId).orderBy('type').execute()
-      return rows.map((r) => r.type)
+    /** the businesses a shop runs (food, stay), with the shop's suspension; empty for an unknown shop */
+    businesses(shopId: number): Promise<{ type: number; suspended: number }[]> {
+      return db.selectFrom('listings').select(['type', 'suspended']).where('shop_id', '=', shopId).orderBy('type').execute()
     },
 
     packages: (shopId: number, offset: number, limit: number): Promise<PackageRow[]> =>
@@ -140,6 +142,7 @@ export function createShopPagesRepo(db: Db) {
         .select(['u.avatar', 'u.nickname', 'c.score', 'c.comment', 'c.images', 'c.created_at'])
         .where('c.shop_id', '=', shopId)
         .where('c.type', '=', type)
+        .where('c.hidden', '=', 0)
         .orderBy('c.id', 'desc')
         .limit(limit)
         .offset(offset)
@@ -151,6 +154,7 @@ export function createShopPagesRepo(db: Db) {
         .select((eb) => eb.fn.countAll<number>().as('n'))
         .where('shop_id', '=', shopId)
         .where('type', '=', type)
+        .where('hidden', '=', 0)
         .executeTakeFirstOrThrow()
       return Number(row.n)
     },
@@ -167,14 +171,14 @@ export function createShopPagesRepo(db: Db) {
     },
 
     /** the shop's name and phone with the food business's hours, as a package page shows them */
-    async packageShop(shopId: number): Promise<{ name: string; phone: string; business_time: string } | undefined> {
+    async packageShop(shopId: number): Promise<{ name: string; phone: string; business_time: string; suspended: number } | undefined> {
       const row = await db
         .selectFrom('shops as s')
         .leftJoin('listings as l', (join) => join.onRef('l.shop_id', '=', 's.id').on('l.type', '=', SHOP_TYPE.FOOD))
-        .select(['s.name', 's.phone', 'l.business_time'])
+        .select(['s.name', 's.phone', 'l.business_time', 's.suspended'])
         .where('s.id', '=', shopId)
         .executeTakeFirst()
-      return row && { name: row.name, phone: row.phone, business_time: row.business_time ?? '' }
+      return row && { name: row.name, phone: row.phone, business_time: row.business_time ?? '', suspended: row.suspended }
     },
 
     /** the dish groups of a package with their dishes, in their order; a dish's price is its weight */

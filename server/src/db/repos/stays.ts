@@ -18,6 +18,8 @@ export interface StayRow {
   recommend: string
   /** comma separated facility names */
   services: string
+  /** 1 while the operator has the shop suspended */
+  suspended: number
 }
 
 /** The stay business of a shop, open or not: a closed place still shows its page. */
@@ -40,6 +42,7 @@ export function findStay(db: Db, shopId: number): Promise<StayRow | undefined> {
       'l.notice',
       'l.recommend',
       'l.services',
+      's.suspended',
     ])
     .where('l.shop_id', '=', shopId)
     .where('l.type', '=', SHOP_TYPE.STAY)

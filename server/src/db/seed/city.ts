@@ -418,7 +418,7 @@ export async function seedCity({ db, uploadsDir }: SeedContext): Promise<void> {
         name,
         images: [0, 1].map((v) => roomPicture(name, motif, v)).join(','),
         price_cents: price,
-        stock: rand.int(3, 12),
+        room_count: rand.int(3, 12),
         created_at: createdAt,
       }
     })

@@ -219,6 +219,7 @@ export interface RoomsTable {
   /** comma separated picture addresses */
   images: Generated<string>
   price_cents: number
+  /** never read: the first schema's guess at a count; `room_count` (migration 013) is the one kept */
   stock: Generated<number>
   deleted: Generated<number>
   created_at: Generated<string>

@@ -24,7 +24,21 @@ const shown = (req: FastifyRequest, r: repo.RoomRecord): CatalogueRoom => ({
     .map((path) => pictureUrl(req, path))
     .join(','),
   is_putaway: r.is_putaway ? 1 : 0,
+  room_count: r.room_count,
 })
+
+/** Most rooms one room kind may count. */
+const ROOM_COUNT_MAX = 9999
+
+/** The count as the form sends it: empty for no limit, left out to keep what is stored. */
+function roomCount(p: SaveReader): number | null | undefined {
+  if (p.raw('room_count') === undefined) return undefined
+  const text = p.str('room_count', { max: 10 })
+  if (text === '') return null
+  const n = /^\d{1,4}$/.test(text) ? Number(text) : NaN
+  if (!(n >= 1 && n <= ROOM_COUNT_MAX)) throw new AppError(`房间数量须为 1 到 ${ROOM_COUNT_MAX} 之间的整数`)
+  return n
+}
 
 async function roomFields(db: Db, userId: number, p: SaveReader, current: string[]): Promise<repo.RoomFields> {
   const name = p.str('name', { max: NAME_MAX, required: '请输入客房名称' })
@@ -33,7 +47,7 @@ async function roomFields(db: Db, userId: number, p: SaveReader, current: string
   if (!images.length) throw new AppError('客房主图不能为空')
   if (images.length > LIMITS.PICTURES) throw new AppError(`客房主图最多${LIMITS.PICTURES}张`)
   await checkPictures(db, userId, images, current)
-  return { name, price_cents, images, on_shelf: onShelf(p.str('is_putaway')) }
+  return { name, price_cents, images, on_shelf: onShelf(p.str('is_putaway')), room_count: roomCount(p) }
 }
 
 /** The owner's room types, as consumers book them at the place to stay. */

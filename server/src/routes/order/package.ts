@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import type { PackageDetails } from '@contract/order'
 import { routes } from '../../plugins/envelope'
-import { AppError } from '../../lib/errors'
+import { AppError, shopSuspended } from '../../lib/errors'
 import { yuan } from '../../lib/money'
 import { pictureUrl } from '../../lib/pictures'
 import { jsonList } from '../../lib/jsonList'
@@ -18,6 +18,7 @@ export default function packageDetails(app: FastifyInstance, ctx: ServerContext)
     const pkg = await pages.packageOnSale(id)
     const shop = pkg && (await pages.packageShop(pkg.shop_id))
     if (!pkg || !shop) throw new AppError('套餐不存在或已下架')
+    if (shop.suspended) throw shopSuspended()
     return {
       package: {
         id: pkg.id,
@@ -28,7 +29,7 @@ export default function packageDetails(app: FastifyInstance, ctx: ServerContext)
         shop_id: pkg.shop_id,
         main_image: pictureUrl(req, pkg.main_image),
       },
-      shop,
+      shop: { name: shop.name, phone: shop.phone, business_time: shop.business_time },
       food: await pages.packageContents(id),
     }
   })

@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context'
 import type { FoodShopPage, PackageCard, ShopComment } from '@contract/shop'
 import { SHOP_TYPE } from '@contract/domain'
 import { ok, routes, type Reader } from '../../plugins/envelope'
-import { AppError } from '../../lib/errors'
+import { AppError, shopSuspended } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { jsonList } from '../../lib/jsonList'
 import { shanghaiMinute } from '../../lib/localTime'
@@ -59,7 +59,9 @@ export default function shop(app: FastifyInstance, ctx: ServerContext): void {
 
   /** The business a request is about: the one asked for, or food first when the shop has it. */
   const businessOf = async (shopId: number, asked: ShopKind | null): Promise<number> => {
-    const types = await pages.types(shopId)
+    const businesses = await pages.businesses(shopId)
+    if (businesses.some((b) => b.suspended)) throw shopSuspended()
+    const types = businesses.map((b) => b.type)
     const first = types[0]
     if (first === undefined) throw unknownShop()
     if (asked !== null) {
@@ -73,6 +75,7 @@ export default function shop(app: FastifyInstance, ctx: ServerContext): void {
     const shopId = shopIdParam(p)
     const l = await pages.listing(shopId, SHOP_TYPE.FOOD)
     if (!l) throw new AppError('店铺不存在或未开通美食')
+    if (l.suspended) throw shopSuspended()
     if (user) await pages.recordView(user.id, shopId, SHOP_TYPE.FOOD)
     const favorite = user ? await favorites.find(user.id, shopId, SHOP_TYPE.FOOD) : null
     return {

@@ -4,8 +4,8 @@ import type { ShopComment } from '@contract/shop'
 import type { RoomCard } from '@contract/stay'
 import { CERT_TYPE, residentProblem } from '@contract/stay'
 import { LIMITS, ORDER_TYPE, SHOP_TYPE } from '@contract/domain'
-import { routes } from '../../plugins/envelope'
-import { AppError } from '../../lib/errors'
+import { routes, type Reader } from '../../plugins/envelope'
+import { AppError, shopSuspended } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { jsonList } from '../../lib/jsonList'
 import { shanghaiDay, shanghaiMinute } from '../../lib/localTime'
@@ -16,7 +16,8 @@ import { createShopFavoritesRepo } from '../../db/repos/shopFavorites'
 import { createOrder } from '../../db/repos/orders'
 import { findStay } from '../../db/repos/stays'
 import { bookableRoom, bookableRooms, type RoomRow } from '../../db/repos/rooms'
-import { addResident, dropUnpaidOrder, ownResidentIds, recordGuests, residentsOf } from '../../db/repos/residents'
+import { addResident, ownResidentIds, recordGuests, residentsOf } from '../../db/repos/residents'
+import { fullRooms, holdNights, nightsOf, releaseLapsed, ROOM_HOLD } from '../../db/repos/roomNights'
 import { stayOf } from './stayDates'
 
 /** Rooms in the place's answer; the page asks for more three at a time. */
@@ -36,12 +37,31 @@ const roomPictures = (req: FastifyRequest, images: string) =>
     .filter(Boolean)
     .map((s) => pictureUrl(req, s))
 
-const roomCard = (req: FastifyRequest, r: RoomRow): RoomCard => ({
+const roomCard = (req: FastifyRequest, r: RoomRow, full: Set<number>): RoomCard => ({
   id: r.id,
   image: roomPictures(req, r.images).join(','),
   name: r.name,
   price: yuan(r.price_cents),
+  is_full: full.has(r.id) ? 1 : 0,
 })
+
+/**
+ * The nights of the stay a place page names, read as an order of it would be; none when it names
+ * no stay, or one no order could be made for (the page then shows every room as bookable, and the
+ * order form says what is wrong with the days).
+ */
+function shownNights(p: Reader<'start_time' | 'end_time'>): string[] {
+  const start = p.str('start_time', { max: 10 })
+  const end = p.str('end_time', { max: 10 })
+  if (!start || !end) return []
+  try {
+    const stay = stayOf(start, end, shanghaiDay())
+    return nightsOf(stay.start, stay.end)
+  } catch (err) {
+    if (err instanceof AppError) return []
+    throw err
+  }
+}
 
 const commentOf = (req: FastifyRequest, c: CommentRow): ShopComment => ({
   avatar: pictureUrl(req, c.avatar),
@@ -62,6 +82,7 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
   const stayOrFail = async (shopId: number) => {
     const place = await findStay(db, shopId)
     if (!place) throw new AppError('店铺不存在或未开通住宿')
+    if (place.suspended) throw shopSuspended()
     return place
   }
 
@@ -97,7 +118,7 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
           close_time: place.close_time,
         },
       ],
-      room: rooms.map((r) => roomCard(req, r)),
+      room: await roomCards(req, rooms, shownNights(p)),
       shop_comment: comments.map((c) => commentOf(req, c)),
       is_favorite: favourite !== null ? 1 : 0,
     }
@@ -107,7 +128,7 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
     const shopId = idOf(p.str('shop_id'), '店铺')
     await stayOrFail(shopId)
     const { offset, size } = p.paging(FIRST_ROOMS, 50)
-    return (await bookableRooms(db, shopId, offset, size)).map((r) => roomCard(req, r))
+    return roomCards(req, await bookableRooms(db, shopId, offset, size), shownNights(p))
   })
 
   route('/api/Shop/roomDetails', 'anyone', async ({ p }) => {
@@ -118,6 +139,11 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
       .filter(Boolean)
     return [{ notice: place.notice, service, recommend: place.recommend, name: place.name }]
   })
+
+  const roomCards = async (req: FastifyRequest, rooms: RoomRow[], nights: string[]) => {
+    const full = await fullRooms(db, rooms, nights)
+    return rooms.map((r) => roomCard(req, r, full))
+  }
 
   const roomOrFail = async (rawId: string, shopId?: number) => {
     const room = await bookableRoom(db, idOf(rawId, '房间'), shopId)
@@ -150,25 +176,30 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
     // a stay of one day is charged as one night
     const charged = Math.max(nights, 1)
     const priceCents = room.price_cents * roomNum * charged
-    const orderId = await createOrder(db, {
-      userId: user.id,
-      shopId: room.shop_id,
-      type: ORDER_TYPE.ROOM,
-      roomId: room.id,
-      goodName: room.name,
-      image: room.images.split(',')[0]?.trim() ?? '',
-      amount: roomNum,
-      unitPriceCents: room.price_cents,
-      priceCents,
-      startDate: start,
-      endDate: end,
-    })
-    try {
-      await recordGuests(db, { orderId, nights: charged, peopleNum, phone, residentIds: ids })
-    } catch (err) {
-      await dropUnpaidOrder(db, orderId)
-      throw err
-    }
+    const counted = room.room_count !== null
+    // rooms an order let lapse are free again before this one asks for them
+    if (counted) await releaseLapsed(db, [room.id])
+    const orderId = await createOrder(
+      db,
+      {
+        userId: user.id,
+        shopId: room.shop_id,
+        type: ORDER_TYPE.ROOM,
+        roomId: room.id,
+        goodName: room.name,
+        image: room.images.split(',')[0]?.trim() ?? '',
+        amount: roomNum,
+        unitPriceCents: room.price_cents,
+        priceCents,
+        startDate: start,
+        endDate: end,
+        roomHold: counted ? ROOM_HOLD.HELD : ROOM_HOLD.NONE,
+      },
+      async (trx, id) => {
+        if (counted) await holdNights(trx, room.id, room.room_count!, nightsOf(start, end), roomNum)
+        await recordGuests(trx, { orderId: id, nights: charged, peopleNum, phone, residentIds: ids })
+      },
+    )
     return { order_id: orderId, total_price: yuan(priceCents) }
   })
 

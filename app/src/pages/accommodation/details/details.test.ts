@@ -29,6 +29,7 @@ const room = (id: number): RoomCard => ({
   image: `https://img.test/r${id}.jpg,https://img.test/r${id}b.jpg`,
   name: `房型${id}`,
   price: 100 + id,
+  is_full: 0,
 })
 const rooms = (...ids: number[]): Answer<RoomCard[]> => ({ code: 0, data: ids.map(room) })
 

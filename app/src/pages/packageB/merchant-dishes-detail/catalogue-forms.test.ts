@@ -244,6 +244,7 @@ describe('room form', () => {
     price: 199,
     image: 'https://img.test/1.jpg,https://img.test/2.jpg,https://img.test/3.jpg',
     is_putaway: 0 as const,
+    room_count: null,
   }
 
   it('opens a stored room with all its pictures and the switch off, and saves them unchanged', async () => {
