@@ -133,6 +133,23 @@ export interface MerchantOrderRow {
   create_time: string
   /** the customer's phone, masked: "138****0001"; empty when unknown */
   user_mobile: string
+  /** room orders: the check-in day "YYYY-MM-DD"; empty for other kinds */
+  check_in: string
+  /** room orders: the contact phone the guest gave, masked; empty for other kinds */
+  contact_phone: string
+}
+
+/** Who comes and when, on a room order: what the place must record, so the shop sees it whole. */
+export interface MerchantStay {
+  /** "YYYY-MM-DD" */
+  check_in: string
+  check_out: string
+  /** nights charged: a stay of one day is one night */
+  nights: number
+  room_num: number
+  people_num: number
+  guests: Array<{ name: string; card: string }>
+  contact_phone: string
 }
 
 export interface MerchantOrderDetail {
@@ -146,6 +163,8 @@ export interface MerchantOrderDetail {
   order_number: string
   /** the customer's phone, masked: "138****0001"; empty when unknown */
   user_mobile: string
+  /** room orders only */
+  stay?: MerchantStay
 }
 
 export interface Revenue {

@@ -257,6 +257,66 @@ describe('order access', () => {
   })
 })
 
+describe('who comes on a room order', () => {
+  it('shows the shop the stay, the rooms, the guests and the contact phone whole in the detail, and the check-in with a masked phone in rows', async () => {
+    const owner = await fx.user()
+    const staff = await fx.user()
+    const shopId = await fx.shop(owner.id)
+    await fx.bindStaff(staff.id, shopId)
+    const roomId = (
+      await server.ctx.db
+        .insertInto('rooms')
+        .values({ shop_id: shopId, name: '大床房', images: 'uploads/r.png', price_cents: 20000 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id
+    const guest = await fx.user()
+    const resident = (name: string, card: string) =>
+      server.post('/api/room_customer/addCustomer', { token: guest.token, name, cert_type: '身份证', card, phone: '13812345678' })
+    const a = await resident('张三', '11010119900307123X')
+    const b = await resident('李四', '110101199003071234')
+    const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10)
+    const made = await server.post('/api/Order/createRoomOrder', {
+      token: guest.token,
+      room_id: roomId,
+      shop_id: shopId,
+      start_time: day(2).slice(5),
+      end_time: day(5).slice(5),
+      room_num: 2,
+      people_num: 3,
+      people_desc: `${b.data.id},${a.data.id}`,
+      phone: '13987654321',
+    })
+    const orderId = made.data.order_id
+    const string = await server.post('/api/Order/aliPay', { token: guest.token, order_id: orderId, type: 2 })
+    expect((await server.post('/sim/pay', { provider: 'alipay', orderInfo: string.data.data })).code).toBe(0)
+
+    const stay = {
+      check_in: day(2),
+      check_out: day(5),
+      nights: 3,
+      room_num: 2,
+      people_num: 3,
+      guests: [
+        { name: '李四', card: '110101199003071234' },
+        { name: '张三', card: '11010119900307123X' },
+      ],
+      contact_phone: '13987654321',
+    }
+    for (const token of [owner.token, staff.token]) {
+      expect((await server.get('/api/admin.order/roomOrderById', { token, room_id: orderId, type: 2 })).data.stay).toEqual(stay)
+    }
+    const [row] = (await server.get('/api/admin.order/roomOrderList', { token: owner.token, page: 1, size: 10 })).data
+    expect(row).toMatchObject({ id: orderId, check_in: day(2), contact_phone: '139****4321' })
+    expect(JSON.stringify(row)).not.toContain('110101')
+    const pkg = await fx.order({ shopId, userId: guest.id, type: 1 })
+    const pkgDetail = await server.get('/api/admin.order/foodOrderById', { token: owner.token, food_id: pkg, type: 1 })
+    expect(pkgDetail.data.stay).toBeUndefined()
+    const [foodRow] = (await server.get('/api/admin.order/foodOrderList', { token: owner.token, page: 1, size: 10 })).data
+    expect(foodRow).toMatchObject({ check_in: '', contact_phone: '' })
+  })
+})
+
 describe('staff reach', () => {
   let staff: User
   let shopId: number

@@ -131,6 +131,8 @@ describe('a merchant list whose later page is refused', () => {
     price: 1,
     create_time: '2026-05-01 12:00',
     user_mobile: '',
+    check_in: '',
+    contact_phone: '',
   })
   const PATH = '/api/admin.order/foodOrderList'
 

@@ -69,7 +69,19 @@ const shopOrderRows = (db: Db, shopId: number) =>
   db
     .selectFrom('orders as o')
     .leftJoin('users as u', 'u.id', 'o.user_id')
-    .select(['o.id', 'o.type', 'o.status', 'o.image', 'o.good_name', 'o.price_cents', 'o.created_at', 'u.mobile as user_mobile'])
+    .leftJoin('room_orders as r', 'r.order_id', 'o.id')
+    .select([
+      'o.id',
+      'o.type',
+      'o.status',
+      'o.image',
+      'o.good_name',
+      'o.price_cents',
+      'o.created_at',
+      'o.start_date',
+      'u.mobile as user_mobile',
+      'r.phone as contact_phone',
+    ])
     .where('o.shop_id', '=', shopId)
 
 /**

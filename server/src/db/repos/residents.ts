@@ -44,6 +44,24 @@ export interface RoomOrderGuests {
   residentIds: number[]
 }
 
+/** The guests of a room order, as the shop must record them: names and identity numbers in the order picked. */
+export async function guestsOf(db: Db, orderId: number) {
+  const stay = await db
+    .selectFrom('room_orders')
+    .select(['nights', 'people_num', 'phone'])
+    .where('order_id', '=', orderId)
+    .executeTakeFirst()
+  if (!stay) return undefined
+  const guests = await db
+    .selectFrom('room_order_residents as g')
+    .innerJoin('residents as r', 'r.id', 'g.resident_id')
+    .select(['r.name', 'r.card'])
+    .where('g.order_id', '=', orderId)
+    .orderBy('g.sort')
+    .execute()
+  return { ...stay, guests }
+}
+
 /** Who stays on a room order, in the order they were picked, inside the order's own transaction. */
 export async function recordGuests(trx: Tx, g: RoomOrderGuests): Promise<void> {
   await trx.insertInto('room_orders').values({ order_id: g.orderId, nights: g.nights, people_num: g.peopleNum, phone: g.phone }).execute()

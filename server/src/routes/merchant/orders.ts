@@ -11,6 +11,7 @@ import { shopOrder } from '../../db/repos/orders'
 import { counterOrderByCode, shopOrders, type ShopOrderList } from '../../db/repos/orderLists'
 import { refundOrder, requestRefund, writeOffOrder } from '../../db/repos/orderStates'
 import { userById } from '../../db/repos/users'
+import { guestsOf } from '../../db/repos/residents'
 import { maskMobile } from '../../lib/phone'
 import { ownedShop } from '../../db/repos/merchant'
 import { orderType } from '../usercenter/orders'
@@ -43,6 +44,8 @@ const toRow = (req: FastifyRequest, o: ListRow): MerchantOrderRow => ({
   price: yuan(o.price_cents),
   create_time: shanghaiSecond(o.created_at),
   user_mobile: maskMobile(o.user_mobile),
+  check_in: o.type === ORDER_TYPE.ROOM ? (o.start_date ?? '') : '',
+  contact_phone: maskMobile(o.contact_phone),
 })
 
 const orderId = <K extends string>(p: Reader<K>, name: K) => p.int(name, { min: 1, label: '订单' })
@@ -75,6 +78,7 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
     const order = await shopOrder(db, shopId, id, type || null)
     if ((order.type === ORDER_TYPE.ROOM) !== rooms) throw new AppError('订单不存在')
     const line = { name: order.good_name, price: yuan(order.unit_price_cents) }
+    const guests = order.type === ORDER_TYPE.ROOM ? await guestsOf(db, order.id) : undefined
     return {
       image: pictureUrl(req, order.image),
       name: order.good_name,
@@ -89,6 +93,17 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
       create_time: shanghaiSecond(order.created_at),
       order_number: order.order_number,
       user_mobile: maskMobile((await userById(db, order.user_id))?.mobile),
+      ...(guests && {
+        stay: {
+          check_in: order.start_date ?? '',
+          check_out: order.end_date ?? '',
+          nights: guests.nights,
+          room_num: order.amount,
+          people_num: guests.people_num,
+          guests: guests.guests,
+          contact_phone: guests.phone,
+        },
+      }),
     }
   }
   route('/api/admin.order/foodOrderById', 'member', ({ shop, p, req }) =>

@@ -14,6 +14,8 @@ const row = (id: number, over: Partial<MerchantOrderRow> = {}): MerchantOrderRow
   price: 99,
   create_time: '2026-05-01 12:00',
   user_mobile: '',
+  check_in: '',
+  contact_phone: '',
   ...over,
 })
 const rows = (from: number, count: number) => Array.from({ length: count }, (_, i) => row(from + i))

@@ -13,6 +13,8 @@ const ORDER: MerchantOrderRow = {
   price: 58,
   create_time: '2026-12-23 12:00:00',
   user_mobile: '138****0001',
+  check_in: '',
+  contact_phone: '',
 }
 
 describe('write-off by code at the counter', () => {
