@@ -12,6 +12,44 @@ export interface DeploymentRisk {
 /** Whether a server listening on this host can be reached from this machine only. */
 export const isLoopback = (host: string): boolean => host === 'localhost' || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host)
 
+/** Passwords a guesser tries first; compared without letter case. */
+const COMMON_PASSWORDS = new Set([
+  '123456789012',
+  '1234567890123',
+  '12345678901234',
+  'password1234',
+  'password12345',
+  'password123456',
+  'passwordpassword',
+  'administrator',
+  'admin1234567',
+  'admin12345678',
+  'adminadminadmin',
+  'qwertyuiop12',
+  'qwertyuiopasdf',
+  '1qaz2wsx3edc',
+  'iloveyou1234',
+  'abcdefghijkl',
+  'abc123456789',
+  'a1234567890b',
+  '111111111111',
+  '000000000000',
+  '123123123123',
+  '888888888888',
+  '666666666666',
+  'woaini131452',
+  'woaini520520',
+])
+
+const OPERATOR_PASSWORD_MIN = 12
+
+/** Why an operator password is too weak for a public server, or null when it will do. */
+export function weakPassword(password: string): string | null {
+  if ([...password].length < OPERATOR_PASSWORD_MIN) return `shorter than ${OPERATOR_PASSWORD_MIN} characters`
+  if (COMMON_PASSWORDS.has(password.toLowerCase())) return 'one of the most common passwords'
+  return null
+}
+
 /**
  * What makes a server reachable from outside unsafe: the operator pages behind the well-known
  * password, demo accounts anyone can sign in to, simulations that sign in and pay without asking.
@@ -22,6 +60,9 @@ export async function deploymentRisks(settings: Settings, db: Db): Promise<Deplo
   const risks: DeploymentRisk[] = []
   if (settings.adminPassword === DEFAULT_ADMIN_PASSWORD) {
     risks.push({ message: 'the operator pages (/admin) use the default password: set ADMIN_PASSWORD', refuseInProduction: true })
+  } else {
+    const weak = weakPassword(settings.adminPassword)
+    if (weak) risks.push({ message: `the operator password (ADMIN_PASSWORD) is ${weak}`, refuseInProduction: true })
   }
   const demo = await mobilesWithAccounts(
     db,

@@ -101,8 +101,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     latestVersionLink: env.APP_LATEST_LINK || '',
     app: {
       baseUrl: env.APP_BASE_URL || '',
-      // the reference server's own simulation, beside the backend, unless another service is named
-      suggestUrl: env.APP_SUGGEST_URL || '/sim/suggest',
+      // the reference server's own simulation, beside the backend, unless another service is
+      // named; with the simulations off there is none to point at, and the search shows none
+      suggestUrl: env.APP_SUGGEST_URL || (simulations ? '/sim/suggest' : ''),
       miniProgramId: env.MINI_PROGRAM_ID || 'gh_molvane_demo',
       fallbackPage: env.FALLBACK_PAGE || '',
     },

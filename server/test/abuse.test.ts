@@ -200,9 +200,27 @@ describe('a server reachable from outside', () => {
   it.each([
     ['the default operator password', { ADMIN_PASSWORD: '', SIMULATIONS: 'off' }, /ADMIN_PASSWORD/],
     ['the demo accounts', { ADMIN_PASSWORD: 'a-long-operator-secret' }, /demo accounts/],
+    ['a one-letter operator password', { ADMIN_PASSWORD: 'a', SIMULATIONS: 'off' }, /ADMIN_PASSWORD\) is shorter than 12/],
+    ['an operator password of eleven characters', { ADMIN_PASSWORD: 'abcdefghijk', SIMULATIONS: 'off' }, /shorter than 12/],
+    ['a common operator password', { ADMIN_PASSWORD: 'Password1234', SIMULATIONS: 'off' }, /most common passwords/],
   ])('refuses to start in production with %s', async (_name, env, message) => {
     const settings = readSettings({ NODE_ENV: 'production', HOST: '0.0.0.0', ...env })
     await expect(checkDeployment(settings, s.ctx.db, () => {})).rejects.toThrow(message)
+  })
+
+  it.each([
+    ['simulations on', { SIMULATIONS: 'on' }, '/sim/suggest'],
+    ['simulations off', { SIMULATIONS: 'off' }, ''],
+    ['simulations off and a service named', { SIMULATIONS: 'off', APP_SUGGEST_URL: 'https://sug.example/s' }, 'https://sug.example/s'],
+  ])('names in settings.js the suggestion service with %s', async (_name, env, suggestUrl) => {
+    const server = await startTestServer({ seed: false, env })
+    try {
+      const js = await (await fetch(server.url + '/settings.js')).text()
+      expect(JSON.parse(js.replace(/^window\.MOLVANE_SETTINGS = /, '').replace(/;\s*$/, '')).suggestUrl).toBe(suggestUrl)
+      if (env.SIMULATIONS === 'off') expect(js).not.toContain('/sim/')
+    } finally {
+      await server.close()
+    }
   })
 
   it('starts in production once both are dealt with', async () => {

@@ -1,7 +1,11 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import path from 'node:path'
 import { buildApp } from '../src/app'
 import type { Engine } from '../src/db/engine'
 import { hashLoad, hashPassword, needsRehash, setHashConcurrency, verifyPassword } from '../src/lib/passwords'
+import { hashToken } from '../src/plugins/auth'
+import { fixtures } from './merchant-fixtures'
 import { startTestServer, type TestServer } from './helpers'
 
 const LIMITS = {
@@ -10,6 +14,8 @@ const LIMITS = {
   LIMIT_SIM_SIGNIN_PER_ADDRESS: '3',
   LIMIT_UPLOADS_PER_ADDRESS: '3',
 }
+/** 1×1 PNG */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 const TOO_MANY = /^操作过于频繁，请\d+分钟后再试$/
 
 async function json(res: Response) {
@@ -50,6 +56,91 @@ describe('rate limits', () => {
     expect(right.status).toBe(429)
   })
 
+  it.each([
+    ['as a JSON number', (m: string) => Number(m)],
+    ['with the leading 0', (m: string) => '0' + m],
+    ['with spaces around it', (m: string) => ` ${m} `],
+  ])('counts the number sent %s as the same number', { timeout: SLOW }, async (_name, form) => {
+    const { mobile } = await s.user()
+    for (let i = 0; i < 5; i++) await login(mobile)
+    const right = await s.call('POST', '/api/User/phoneLogin', { mobile: form(mobile), password: s.settings.demoPassword })
+    expect(right.status).toBe(429)
+  })
+
+  it.each([
+    ['nearly a megabyte of digits', '1'.repeat(1000 * 1000)],
+    ['letters', '1380000abcd'],
+    ['twelve digits', '138000000011'],
+    ['a fraction', 13800000001.5],
+    ['a boolean', true],
+  ])('refuses %s as no phone, before any counter or hash', { timeout: SLOW }, async (_name, mobile) => {
+    const res = await s.call('POST', '/api/User/phoneLogin', { mobile, password: 'x' })
+    expect(res.body).toMatchObject({ code: 1, message: '请输入正确的手机号' })
+    const keys = await s.column<string>("SELECT key FROM rate_limits WHERE key LIKE 'loginNumber:%'")
+    expect(keys).toEqual([])
+    expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  describe('the staff binding form', () => {
+    const fx = () => fixtures(s)
+    async function link() {
+      const owner = await fx().user()
+      const shopId = await fx().shop(owner.id)
+      const t = crypto.randomBytes(16).toString('base64url')
+      await s.rows(
+        'INSERT INTO staff_invites (shop_id, token_hash, expires_at) VALUES (?, ?, ?)',
+        shopId,
+        hashToken(t),
+        Date.now() + 60_000,
+      )
+      return t
+    }
+    const bind = (t: string, mobile: string, password: string) =>
+      fetch(s.url + '/staff/bind', {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ t, mobile, password }).toString(),
+      })
+
+    it('answers a wrong password exactly as an unknown number', { timeout: SLOW }, async () => {
+      const t = await link()
+      const member = await s.user()
+      const unknown = '13911110000'
+      const wrong = await bind(t, member.mobile, 'wrong')
+      const none = await bind(t, unknown, 'wrong')
+      expect([wrong.status, none.status]).toEqual([400, 400])
+      expect((await wrong.text()).replace(member.mobile, '<m>')).toBe((await none.text()).replace(unknown, '<m>'))
+    })
+
+    it('counts its guesses with the phone login: five wrong ones lock the number for both', { timeout: SLOW }, async () => {
+      const t = await link()
+      const member = await s.user()
+      const tries = []
+      for (let i = 0; i < 6; i++) tries.push(await bind(t, member.mobile, `guess-${i}`))
+      expect(tries.slice(0, 5).map((r) => r.status)).toEqual([400, 400, 400, 400, 400])
+      expect(tries[5]!.status).toBe(429)
+      expect(tries[5]!.headers.get('content-type')).toMatch(/^text\/html/)
+      expect(await tries[5]!.text()).toMatch(/操作过于频繁/)
+      const right = await s.call('POST', '/api/User/phoneLogin', { mobile: Number(member.mobile), password: s.settings.demoPassword })
+      expect(right.status).toBe(429)
+      // the right password through the form is refused as well, and the link stays unused
+      expect((await bind(t, member.mobile, s.settings.demoPassword)).status).toBe(429)
+      expect(await s.value('SELECT COUNT(*) FROM staff WHERE user_id = ?', member.id)).toBe(0)
+    })
+
+    it('counts its guesses by address across numbers with the phone login', { timeout: SLOW }, async () => {
+      const t = await link()
+      for (let i = 0; i < 4; i++) expect((await bind(t, `1391112${String(i).padStart(4, '0')}`, 'x')).status).toBe(400)
+      for (let i = 4; i < 8; i++) expect((await login(`1391112${String(i).padStart(4, '0')}`)).body.code).toBe(1)
+      expect((await bind(t, '13911129999', 'x')).status).toBe(429)
+    })
+
+    it('does not count looking at the form', async () => {
+      const t = await link()
+      for (let i = 0; i < 10; i++) expect((await fetch(`${s.url}/staff/bind?t=${t}`)).status).toBe(200)
+    })
+  })
+
   it('limits one address across numbers', { timeout: SLOW }, async () => {
     const answers = []
     for (let i = 0; i < 9; i++) answers.push(await login(`1391111${String(i).padStart(4, '0')}`))
@@ -71,6 +162,29 @@ describe('rate limits', () => {
     const fourth = await send().then(json)
     expect(fourth.status).toBe(429)
     expect(fourth.body).toMatchObject({ code: 429, message: expect.stringMatching(TOO_MANY) })
+  })
+
+  it('serves private pictures to the operator only inside /admin, behind its limit', async () => {
+    const { token } = await s.user()
+    const form = new FormData()
+    form.append('token', token)
+    form.append('image', new Blob([new Uint8Array(PNG)]), 'a.png')
+    const address = ((await (await fetch(s.url + '/api/Uploads/uploadImg', { method: 'POST', body: form })).json()) as { data: string })
+      .data
+    const name = new URL(address).pathname.split('/').pop()!
+    fs.mkdirSync(s.settings.privateUploadsDir, { recursive: true })
+    fs.renameSync(path.join(s.settings.uploadsDir, name), path.join(s.settings.privateUploadsDir, name))
+    const operator = { authorization: 'Basic ' + Buffer.from(`admin:${s.settings.adminPassword}`).toString('base64') }
+    const wrong = { authorization: 'Basic ' + Buffer.from('admin:guess').toString('base64') }
+
+    // the stored address takes no operator password, right or wrong: it counts no guesses either
+    for (const headers of [wrong, wrong, wrong, wrong, operator]) expect((await fetch(address, { headers })).status).toBe(404)
+    expect((await fetch(`${address}?token=${token}`)).status).toBe(200)
+    const inside = `${s.url}/admin/id-pictures/${name}`
+    expect((await fetch(inside, { headers: wrong })).status).toBe(401)
+    expect((await fetch(inside, { headers: wrong })).status).toBe(401)
+    expect((await fetch(inside, { headers: operator })).status).toBe(200)
+    expect((await fetch(inside, { headers: operator })).status).toBe(429)
   })
 
   it('counts across servers sharing one database', { timeout: SLOW }, async () => {
@@ -128,6 +242,19 @@ describe('password hashes', () => {
     expect(seen[0]).toEqual({ running: 2, waiting: 3 })
     expect(Math.max(...seen.map((l) => l.running))).toBe(2)
     expect(hashLoad()).toEqual({ running: 0, waiting: 0 })
+  })
+
+  it('takes turns round the callers: one address with many hashes waiting does not hold up another', { timeout: 60_000 }, async () => {
+    setHashConcurrency(1)
+    const done: string[] = []
+    const hash = (owner: string, i: number) => verifyPassword(`g${i}`, null, owner).then(() => void done.push(`${owner}${i}`))
+    const flood = [...Array(6)].map((_, i) => hash('A', i))
+    const other = hash('B', 0)
+    await Promise.all([...flood, other])
+    setHashConcurrency(2)
+    // B came after six of A, but waits for one turn of A only
+    expect(done.indexOf('B0')).toBeLessThanOrEqual(2)
+    expect(done.filter((d) => d.startsWith('A'))).toEqual(['A0', 'A1', 'A2', 'A3', 'A4', 'A5'])
   })
 
   it('is made at the current cost, and an older one is rehashed at the next sign-in', { timeout: 60_000 }, async () => {

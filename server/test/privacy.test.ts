@@ -68,7 +68,8 @@ describe('identity-card pictures', () => {
     ['a stranger', async () => ({}), 404],
     ['another signed-in user', async () => ({ token: (await s.user()).token }), 404],
     ['the applicant', async () => ({ token: applicant.token }), 200],
-    ['the operator', async () => ({ headers: operator }), 200],
+    // the operator's one door is /admin, behind its limit: Basic auth here would be a second one
+    ['the operator with Basic auth', async () => ({ headers: operator }), 404],
   ])('are shown at their stored address to %s: %i', async (_name, who, status) => {
     const { token, headers } = (await who()) as { token?: string; headers?: Record<string, string> }
     const res = await fetch(card + (token ? `?token=${token}` : ''), { headers })

@@ -97,7 +97,7 @@ describe('withdrawals', () => {
 
   it('lowers the balance by amount and fee, and shows the withdrawal in the records and the history', async () => {
     const u = await userWith(6000)
-    const phone = freshPhone()
+    const phone = u.mobile
     const code = await codeFor(phone)
     const res = await s.post('/api/user/withdraw', {
       token: u.token,
@@ -123,7 +123,7 @@ describe('withdrawals', () => {
 
   it('takes no fee from the smallest withdrawal of 10 yuan', async () => {
     const u = await userWith(1000)
-    const phone = freshPhone()
+    const phone = u.mobile
     const res = await s.post('/api/user/withdraw', {
       token: u.token,
       ...form(phone, await codeFor(phone), { withdrawMoney: 10, cost: '0.00' }),
@@ -146,7 +146,7 @@ describe('withdrawals', () => {
     ['amount plus fee just over the balance', { withdrawMoney: '30', cost: '0.03' }, '余额不足'],
   ])('refuses %s and leaves the balance', async (_case, change, message) => {
     const u = await userWith(3000)
-    const phone = freshPhone()
+    const phone = u.mobile
     const code = await codeFor(phone)
     const res = await s.post('/api/user/withdraw', { token: u.token, ...form(phone, code, change) })
     expect(res.code).not.toBe(0)
@@ -157,23 +157,94 @@ describe('withdrawals', () => {
 
   it('keeps a code through a refused withdrawal, and stops it after five wrong guesses', async () => {
     const u = await userWith(5000)
-    const phone = freshPhone()
+    const phone = u.mobile
     const code = await codeFor(phone)
     expect(
       (await s.post('/api/user/withdraw', { token: u.token, ...form(phone, code, { withdrawMoney: '80', cost: '0.08' }) })).message,
     ).toBe('余额不足')
     expect((await s.post('/api/user/withdraw', { token: u.token, ...form(phone, code) })).code).toBe(0)
 
-    const other = freshPhone()
-    const good = await codeFor(other)
+    const other = await userWith(5000)
+    const good = await codeFor(other.mobile)
     for (let i = 0; i < 5; i++)
-      await s.post('/api/user/withdraw', { token: u.token, ...form(other, good === '000000' ? '111111' : '000000') })
-    expect((await s.post('/api/user/withdraw', { token: u.token, ...form(other, good) })).message).toBe('验证码错误次数过多，请重新获取')
+      await s.post('/api/user/withdraw', { token: other.token, ...form(other.mobile, good === '000000' ? '111111' : '000000') })
+    expect((await s.post('/api/user/withdraw', { token: other.token, ...form(other.mobile, good) })).message).toBe(
+      '验证码错误次数过多，请重新获取',
+    )
+  })
+
+  it('checks no more than five guesses at a code however many arrive at once', async () => {
+    const u = await userWith(5000)
+    const good = await codeFor(u.mobile)
+    const wrong = good === '000000' ? '111111' : '000000'
+    const answers = await Promise.all(
+      Array.from({ length: 60 }, () => s.post('/api/user/withdraw', { token: u.token, ...form(u.mobile, wrong) })),
+    )
+    const messages = answers.map((a) => a.message)
+    expect(messages.filter((m) => m === '验证码错误或已过期')).toHaveLength(5)
+    expect(messages.filter((m) => m === '验证码错误次数过多，请重新获取')).toHaveLength(55)
+    expect(await s.value('SELECT attempts FROM sms_codes WHERE phone = ?', u.mobile)).toBe(5)
+    expect((await s.post('/api/user/withdraw', { token: u.token, ...form(u.mobile, good) })).message).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  describe("are proven by a code to the account's own phone", () => {
+    /** a user signed in by WeChat, with no phone of its own */
+    async function withoutPhone() {
+      const u = await userWith(10_000)
+      await s.rows('UPDATE users SET mobile = NULL WHERE id = ?', u.id)
+      return u
+    }
+
+    it.each([
+      ['as typed', (m: string) => m],
+      ['with the leading 0', (m: string) => '0' + m],
+      ['as a JSON number', (m: string) => Number(m)],
+    ])("takes the account's phone %s", async (_name, typed) => {
+      const u = await userWith(3000)
+      const code = await codeFor(u.mobile)
+      expect(await s.post('/api/user/withdraw', { token: u.token, ...form(u.mobile, code), phone: typed(u.mobile) })).toMatchObject({
+        code: 0,
+      })
+    })
+
+    it('refuses a code sent to another phone, before the code is tried', async () => {
+      const u = await userWith(3000)
+      const thief = freshPhone()
+      const code = await codeFor(thief)
+      expect((await s.post('/api/user/withdraw', { token: u.token, ...form(thief, code) })).message).toBe('请使用账号绑定的手机号')
+      expect(await balanceOf(u.id)).toBe(3000)
+      expect(await s.value('SELECT attempts FROM sms_codes WHERE phone = ?', thief)).toBe(0)
+    })
+
+    it('keeps, for an account without a phone, the phone of its first proven withdrawal', async () => {
+      const u = await withoutPhone()
+      const first = freshPhone()
+      const firstCode = await codeFor(first)
+      // a code that was not proven binds nothing
+      const other = freshPhone()
+      expect((await s.post('/api/user/withdraw', { token: u.token, ...form(other, '000000') })).message).toBe('验证码错误或已过期')
+      expect((await s.post('/api/user/withdraw', { token: u.token, ...form(first, firstCode) })).code).toBe(0)
+      const later = await codeFor(other)
+      expect((await s.post('/api/user/withdraw', { token: u.token, ...form(other, later) })).message).toBe('请使用账号绑定的手机号')
+      await s.rows("UPDATE sms_codes SET created_at = '2000-01-01T00:00:00.000Z' WHERE phone = ?", first)
+      expect((await s.post('/api/user/withdraw', { token: u.token, ...form(first, await codeFor(first)) })).code).toBe(0)
+    })
+
+    it('lets only one phone become the first when two first withdrawals race', async () => {
+      const u = await withoutPhone()
+      const phones = [freshPhone(), freshPhone(), freshPhone(), freshPhone()]
+      const codes: string[] = []
+      for (const p of phones) codes.push(await codeFor(p))
+      const answers = await Promise.all(phones.map((p, i) => s.post('/api/user/withdraw', { token: u.token, ...form(p, codes[i]!) })))
+      expect(answers.filter((a) => a.code === 0)).toHaveLength(1)
+      expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(3).fill('请使用账号绑定的手机号'))
+      expect(await s.column('SELECT DISTINCT phone FROM withdrawals WHERE user_id = ?', u.id)).toHaveLength(1)
+    })
   })
 
   it('refuses an expired code', async () => {
     const u = await userWith(5000)
-    const phone = freshPhone()
+    const phone = u.mobile
     const code = await codeFor(phone)
     await s.ctx.db
       .updateTable('sms_codes')
@@ -211,7 +282,7 @@ describe('withdrawals', () => {
           amountCents: 2000,
           feeCents: 2,
           method: 0,
-          phone: '13800000001',
+          phone: u.mobile,
           realName: '',
           account: '',
           smsCodeId,
@@ -230,7 +301,7 @@ describe('withdrawals', () => {
 
   it('lets exactly one of 20 simultaneous requests spend the balance over HTTP', async () => {
     const u = await userWith(2002)
-    const phone = freshPhone()
+    const phone = u.mobile
     const code = await codeFor(phone)
     const answers = await Promise.all(
       Array.from({ length: 20 }, () => s.post('/api/user/withdraw', { token: u.token, ...form(phone, code) })),

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import { AppError } from './errors'
+import { normalPhone } from './phone'
 
 export type Params = Record<string, unknown>
 
@@ -39,6 +40,14 @@ export function reader<K extends string = string>(p: Params) {
       if (opts.required && v === '') throw new AppError(opts.required)
       if (opts.max !== undefined && [...v].length > opts.max) throw new AppError(`${name} 不能超过 ${opts.max} 个字符`)
       return v
+    },
+    /** a phone number as its eleven digits (see `normalPhone`), refused before anything counts it */
+    phone(name: K, opts: { required: string; invalid: string; pattern?: RegExp }): string {
+      const v = p[name]
+      if (text(name, v).trim() === '') throw new AppError(opts.required)
+      const phone = normalPhone(v, opts.pattern)
+      if (phone === null) throw new AppError(opts.invalid)
+      return phone
     },
     int(name: K, opts: { min?: number; max?: number; fallback?: number; label?: string } = {}): number {
       const raw = text(name, p[name]).trim()

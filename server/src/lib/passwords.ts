@@ -17,10 +17,14 @@ const KEY_LENGTH = 32
 const maxmemOf = (c: ScryptCost) => 256 * c.N * c.r
 
 // Each hash holds a worker thread for a long moment, and static files are read on the same
-// threads: only a few hashes run at once, the rest wait their turn here.
+// threads: only a few hashes run at once, the rest wait their turn here. Turns go round the
+// callers' addresses, so one address that sends forty logins at once waits behind itself and
+// not in front of everybody else.
 let concurrency = 2
 let running = 0
-const waiting: Array<() => void> = []
+/** waiting hashes by whose they are, in the order those callers first came */
+const waiting = new Map<string, Array<() => void>>()
+let waitingCount = 0
 
 /** How many hashes may run at once (the PASSWORD_HASH_CONCURRENCY setting). */
 export function setHashConcurrency(n: number): void {
@@ -28,10 +32,32 @@ export function setHashConcurrency(n: number): void {
 }
 
 /** Hashes running now and waiting for their turn. */
-export const hashLoad = () => ({ running, waiting: waiting.length })
+export const hashLoad = () => ({ running, waiting: waitingCount })
 
-async function scrypt(password: string, salt: Buffer, length: number, cost: ScryptCost): Promise<Buffer> {
-  if (running >= concurrency) await new Promise<void>((resolve) => waiting.push(resolve))
+function nextTurn(): void {
+  const first = waiting.entries().next()
+  if (first.done) return
+  const [owner, queue] = first.value
+  const start = queue.shift()!
+  waitingCount--
+  // the owner goes to the back of the round, or leaves it with nothing left to wait for
+  waiting.delete(owner)
+  if (queue.length > 0) waiting.set(owner, queue)
+  start()
+}
+
+/** Whose a hash is: the caller's address; work done before any request is served is nobody's. */
+export type HashOwner = string
+
+async function scrypt(password: string, salt: Buffer, length: number, cost: ScryptCost, owner: HashOwner): Promise<Buffer> {
+  if (running >= concurrency) {
+    await new Promise<void>((resolve) => {
+      const queue = waiting.get(owner)
+      if (queue) queue.push(resolve)
+      else waiting.set(owner, [resolve])
+      waitingCount++
+    })
+  }
   running++
   try {
     return await new Promise<Buffer>((resolve, reject) =>
@@ -39,7 +65,7 @@ async function scrypt(password: string, salt: Buffer, length: number, cost: Scry
     )
   } finally {
     running--
-    waiting.shift()?.()
+    nextTurn()
   }
 }
 
@@ -47,9 +73,9 @@ const format = (salt: Buffer, hash: Buffer, c: ScryptCost = CURRENT_COST) =>
   `scrypt$${c.N}$${c.r}$${c.p}$${salt.toString('base64')}$${hash.toString('base64')}`
 
 /** Stored form "scrypt$N$r$p$salt$hash", salt and hash in base64. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, owner: HashOwner = ''): Promise<string> {
   const salt = crypto.randomBytes(16)
-  return format(salt, await scrypt(password, salt, KEY_LENGTH, CURRENT_COST))
+  return format(salt, await scrypt(password, salt, KEY_LENGTH, CURRENT_COST, owner))
 }
 
 /** For the demo seed and test fixtures, which hash before any request is served. */
@@ -85,10 +111,10 @@ function parse(stored: string | null): Parsed | null {
 const dummy: Parsed = { cost: CURRENT_COST, salt: crypto.randomBytes(16), hash: crypto.randomBytes(KEY_LENGTH) }
 
 /** Whether the password matches; with nothing (or nothing readable) stored, false after the same work. */
-export async function verifyPassword(password: string, stored: string | null): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null, owner: HashOwner = ''): Promise<boolean> {
   const parsed = parse(stored)
   const { cost, salt, hash } = parsed ?? dummy
-  const actual = await scrypt(password, salt, hash.length || KEY_LENGTH, cost)
+  const actual = await scrypt(password, salt, hash.length || KEY_LENGTH, cost, owner)
   return parsed !== null && actual.length === hash.length && crypto.timingSafeEqual(actual, hash)
 }
 

@@ -5,6 +5,8 @@ import type { LimitName } from '../settings'
 import type { Db } from '../db'
 import { countHit, sweepHits } from '../db/repos/rateLimits'
 import { paramsOf } from '../lib/params'
+import { normalPhone } from '../lib/phone'
+import { html, sendPage } from '../lib/html'
 
 type IncrCallback = (error: Error | null, result?: { current: number; ttl: number }) => void
 
@@ -42,35 +44,43 @@ interface Limit {
   name: LimitName
   /** 'onRequest' for limits that need no body, so a flood is refused before it is read */
   hook: 'onRequest' | 'preHandler'
-  paths: (path: string) => boolean
+  /** which requests it counts, by the route's path in lower case and the method */
+  paths: (path: string, method: string) => boolean
   keyOf: KeyOf
 }
 
 const byAddress: KeyOf = (req) => req.ip
-const byParam =
+/**
+ * By a phone parameter in its normal form, so a number sent as a JSON number, as text or with a
+ * leading "0" is one key. What is no phone is not counted: the route refuses it before it hashes.
+ */
+const byPhone =
   (name: string): KeyOf =>
-  (req) => {
-    const v = paramsOf(req)[name]
-    return typeof v === 'string' && v.trim() !== '' ? v.trim() : null
-  }
+  (req) =>
+    normalPhone(paramsOf(req)[name])
 const exactly =
   (...paths: string[]) =>
   (path: string) =>
     paths.includes(path)
+/** Both doors that check a phone's password: the app's login and the staff binding form. */
+const passwordChecks = (path: string, method: string) => path === '/api/user/phonelogin' || (path === '/staff/bind' && method === 'POST')
 
 const LIMITS: Limit[] = [
-  { name: 'loginAddress', hook: 'onRequest', paths: exactly('/api/user/phonelogin'), keyOf: byAddress },
-  { name: 'loginNumber', hook: 'preHandler', paths: exactly('/api/user/phonelogin'), keyOf: byParam('mobile') },
+  { name: 'loginAddress', hook: 'onRequest', paths: passwordChecks, keyOf: byAddress },
+  { name: 'loginNumber', hook: 'preHandler', paths: passwordChecks, keyOf: byPhone('mobile') },
   { name: 'operator', hook: 'onRequest', paths: (p) => p === '/admin' || p.startsWith('/admin/'), keyOf: byAddress },
   { name: 'simSignIn', hook: 'onRequest', paths: exactly('/sim/wx/authorize'), keyOf: byAddress },
   { name: 'upload', hook: 'onRequest', paths: exactly('/api/uploads/uploadimg'), keyOf: byAddress },
 ]
 
+/** Pages a person fills in in a browser are refused with a page, not with the app's envelope. */
+const answersWithPage = (path: string) => path === '/staff/bind'
+
 export const tooManyMessage = (ttlMs: number) => `操作过于频繁，请${Math.max(1, Math.ceil(ttlMs / 60_000))}分钟后再试`
 
 /**
- * Rate limits on what a stranger can hammer: phone login (per number and per address), the
- * operator pages, the simulated sign-in and uploads. A refusal is the envelope with HTTP 429 and
+ * Rate limits on what a stranger can hammer: password checks (phone login and staff binding, per
+ * number and per address, counted together), the operator pages, the simulated sign-in and uploads. A refusal is the envelope with HTTP 429 and
  * says when to try again. The SMS code keeps its own limits per number and address, in the
  * database as well, with messages of its own.
  */
@@ -84,11 +94,13 @@ export async function installLimits(app: FastifyInstance, ctx: ServerContext): P
   const run = (hook: Limit['hook']) => async (req: FastifyRequest, reply: FastifyReply) => {
     const path = String(req.routeOptions.url ?? '').toLowerCase()
     for (const l of checks) {
-      if (l.hook !== hook || !l.paths(path) || l.keyOf(req) === null) continue
+      if (l.hook !== hook || !l.paths(path, req.method) || l.keyOf(req) === null) continue
       const verdict = await l.check(req)
       if (!verdict.isAllowed && verdict.isExceeded) {
         reply.header('Retry-After', String(verdict.ttlInSeconds))
-        return reply.status(429).send({ code: 429, message: tooManyMessage(verdict.ttl), data: null })
+        const message = tooManyMessage(verdict.ttl)
+        if (answersWithPage(path)) return sendPage(reply, message, html`<div class="card"><p class="error">${message}</p></div>`, 429)
+        return reply.status(429).send({ code: 429, message, data: null })
       }
     }
   }

@@ -27,7 +27,7 @@ export interface WithdrawalAsk {
   at: string
 }
 
-export type WithdrawalResult = { ok: true; balanceCents: number } | { ok: false; reason: 'balance' | 'code' }
+export type WithdrawalResult = { ok: true; balanceCents: number } | { ok: false; reason: 'balance' | 'code' | 'phone' }
 
 /** What a withdrawal writes in the balance history. */
 export const WITHDRAWAL_DETAILS = '提现'
@@ -60,6 +60,17 @@ export async function withdrawals(db: Db, userId: number, offset: number, limit:
 }
 
 /**
+ * The phone whose codes may prove a withdrawal of this account: its own, or for an account
+ * without one (a WeChat sign-in) the phone of its first withdrawal. Null until there is one.
+ */
+export async function accountPhone(db: Db, userId: number): Promise<string | null> {
+  const own = await db.selectFrom('users').select('mobile').where('id', '=', userId).executeTakeFirst()
+  if (own?.mobile) return own.mobile
+  const first = await db.selectFrom('withdrawals').select('phone').where('user_id', '=', userId).orderBy('id').limit(1).executeTakeFirst()
+  return first?.phone ?? null
+}
+
+/**
  * Spends amount and fee from the balance and records the withdrawal, all or nothing. The balance
  * is lowered by a conditional update that only matches while it still covers the total, so two
  * withdrawals racing for the same money cannot both pass, whatever the isolation level; the
@@ -84,6 +95,10 @@ export async function withdraw(db: Db, ask: WithdrawalAsk): Promise<WithdrawalRe
         .where('balance_cents', '>=', total)
         .executeTakeFirst()
       if (Number(lowered.numUpdatedRows) !== 1) throw new NotCovered()
+      // asked again under the balance's row lock: two first withdrawals of an account without a
+      // phone, proven by codes of two phones, cannot both become the first
+      const phone = await accountPhone(trx, ask.userId)
+      if (phone !== null && phone !== ask.phone) throw new OtherPhone()
       await trx
         .insertInto('withdrawals')
         .values({
@@ -106,11 +121,13 @@ export async function withdraw(db: Db, ask: WithdrawalAsk): Promise<WithdrawalRe
     .catch((err: unknown) => {
       // thrown, not returned, so that the code marked used above is rolled back with the rest
       if (err instanceof NotCovered) return { ok: false, reason: 'balance' } as const
+      if (err instanceof OtherPhone) return { ok: false, reason: 'phone' } as const
       throw err
     })
 }
 
 class NotCovered extends Error {}
+class OtherPhone extends Error {}
 
 /** Adds money to a balance together with its history entry. */
 export async function credit(db: Db, userId: number, details: string, cents: number, at: string): Promise<void> {

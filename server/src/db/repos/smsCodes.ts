@@ -39,13 +39,19 @@ export async function liveCode(db: Db, phone: string, now: string): Promise<SmsC
     .executeTakeFirst()
 }
 
-/** Counts a wrong guess at a code. */
-export async function countAttempt(db: Db, id: number): Promise<void> {
-  await db
+/**
+ * Takes one of a code's checks before it is made, in one conditional update: of any number of
+ * guesses racing on any number of servers, only `max` ever get compared with the code.
+ */
+export async function takeAttempt(db: Db, id: number, max: number): Promise<boolean> {
+  const taken = await db
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-    .execute()
+    .where('used', '=', 0)
+    .where('attempts', '<', max)
+    .executeTakeFirst()
+  return Number(taken.numUpdatedRows) === 1
 }
 
 /** Codes are needed for minutes only; old rows would just grow the table. */

@@ -48,6 +48,8 @@ export async function checkCredentials(
   db: Db,
   mobile: string,
   password: string,
+  /** the caller's address, whose turn in the hash queue this is */
+  caller: string,
 ): Promise<{ user: UserRow } | { refused: 'wrong' | 'disabled' }> {
   const row = await db
     .selectFrom('users')
@@ -55,13 +57,13 @@ export async function checkCredentials(
     .where('mobile', '=', mobile)
     .executeTakeFirst()
   // an unknown number is hashed against a stand-in, so it takes as long to refuse as a known one
-  const matches = await verifyPassword(password, row?.password_hash ?? null)
+  const matches = await verifyPassword(password, row?.password_hash ?? null, caller)
   if (!mobile || !password || !row || !matches) return { refused: 'wrong' }
   if (row.status !== 1) return { refused: 'disabled' }
   if (needsRehash(row.password_hash)) {
     await db
       .updateTable('users')
-      .set({ password_hash: await hashPassword(password) })
+      .set({ password_hash: await hashPassword(password, caller) })
       .where('id', '=', row.id)
       .where('password_hash', '=', row.password_hash ?? '')
       .execute()

@@ -8,6 +8,7 @@ import { linkOrigin } from '../share/generated'
 import { acceptForms, field, html, sendPage } from '../../lib/html'
 import { bindStaff, createStaffInvite, openStaffInvite } from '../../db/repos/merchant'
 import { checkCredentials } from '../../db/repos/users'
+import { normalPhone } from '../../lib/phone'
 
 const INVITE_LIFETIME_MS = 24 * 60 * 60 * 1000
 
@@ -65,13 +66,17 @@ export default async function staff(app: FastifyInstance, ctx: ServerContext): P
 
     scope.post('/staff/bind', async (req, reply) => {
       const token = field(req.body, 't')
-      const mobile = field(req.body, 'mobile').slice(0, 20)
+      const typed = field(req.body, 'mobile').slice(0, 20)
+      const mobile = normalPhone(typed)
       const password = field(req.body, 'password')
       const invite = await openInvite(token)
       if (!invite) return sendPage(reply, TITLE, expired, 410)
-      const again = (message: string) => sendPage(reply, TITLE, bindForm(invite, token, mobile, message), 400)
+      const again = (message: string) => sendPage(reply, TITLE, bindForm(invite, token, typed, message), 400)
 
-      const checked = await checkCredentials(db, mobile, password.slice(0, 128))
+      // the same door as the phone login: its limits (in the limits plugin), its hash queue and
+      // its answers, so a link is no way to try passwords the login would refuse to try
+      if (!mobile) return again('手机号或密码错误')
+      const checked = await checkCredentials(db, mobile, password.slice(0, 128), req.ip)
       if ('refused' in checked) return again(checked.refused === 'disabled' ? '账号已被禁用' : '手机号或密码错误')
 
       const refused = await bindStaff(db, invite.id, invite.shop_id, checked.user.id)

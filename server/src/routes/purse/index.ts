@@ -14,8 +14,8 @@ import {
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { shanghaiMinute } from '../../lib/localTime'
-import { balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
-import { codesSentSince, countAttempt, insertCode, liveCode, pruneCodes } from '../../db/repos/smsCodes'
+import { accountPhone, balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
+import { codesSentSince, insertCode, liveCode, pruneCodes, takeAttempt } from '../../db/repos/smsCodes'
 import { codeHasher, deliverSms, newCode, sameHash } from './sms'
 
 const MINUTE = 60_000
@@ -37,10 +37,9 @@ const STATUS_TEXT: Record<number, string> = {
   [WITHDRAW_STATUS.REFUSED]: '已驳回',
 }
 
-const iso = (t: number) => new Date(t).toISOString()
+const WRONG_PHONE = '请使用账号绑定的手机号'
 
-/** "013800000001" and "13800000001" are the same phone. */
-const phoneKey = (typed: string) => typed.replace(/^0/, '')
+const iso = (t: number) => new Date(t).toISOString()
 
 const signed = (cents: number) => (cents > 0 ? '+' : '') + centsText(cents)
 
@@ -64,9 +63,7 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
   })
 
   route('/api/User/getCode', 'anyone', async ({ p, req }) => {
-    const typed = p.str('mobile', { required: '请填写手机号', max: 20 })
-    if (!MOBILE_PATTERN.test(typed)) throw new AppError('请填写正确的手机号')
-    const phone = phoneKey(typed)
+    const phone = p.phone('mobile', { required: '请填写手机号', invalid: '请填写正确的手机号', pattern: MOBILE_PATTERN })
     const now = Date.now()
     if ((await codesSentSince(db, { phone }, iso(now - PHONE_GAP))) > 0) throw new AppError('验证码已发送，请一分钟后再试')
     if ((await codesSentSince(db, { phone }, iso(now - 60 * MINUTE))) >= PHONE_PER_HOUR) {
@@ -94,20 +91,20 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
     const realName = alipay ? p.str('name', { max: 30 }) : ''
     const account = alipay ? p.str('alipay_account', { max: 64 }) : ''
     if (!typedPhone || !code || (alipay && (!realName || !account))) throw new AppError('请填写完整信息')
-    if (!MOBILE_PATTERN.test(typedPhone)) throw new AppError('请填写正确的手机号')
+    const phone = p.phone('phone', { required: '请填写完整信息', invalid: '请填写正确的手机号', pattern: MOBILE_PATTERN })
     const feeCents = withdrawFeeCents(amountCents)
     // the form computes the fee by the same rule; a different one means a stale or forged form
     if (centsOf(p.str('cost')) !== feeCents) throw new AppError(`手续费应为${centsText(feeCents)}元，请重新填写提现金额`)
 
-    const phone = phoneKey(typedPhone)
+    // getCode carries no session, so this is where a code is tied to the account: a stolen
+    // session cannot withdraw with a code sent to the thief's own phone
+    const own = await accountPhone(db, user.id)
+    if (own !== null && own !== phone) throw new AppError(WRONG_PHONE)
     const now = Date.now()
     const live = await liveCode(db, phone, iso(now))
     if (!live) throw new AppError('验证码错误或已过期')
-    if (live.attempts >= CODE_ATTEMPTS) throw new AppError('验证码错误次数过多，请重新获取')
-    if (!sameHash(live.code_hash, hashCode(phone, code))) {
-      await countAttempt(db, live.id)
-      throw new AppError('验证码错误或已过期')
-    }
+    if (!(await takeAttempt(db, live.id, CODE_ATTEMPTS))) throw new AppError('验证码错误次数过多，请重新获取')
+    if (!sameHash(live.code_hash, hashCode(phone, code))) throw new AppError('验证码错误或已过期')
 
     const result = await withdraw(db, {
       userId: user.id,
@@ -120,7 +117,8 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
       smsCodeId: live.id,
       at: iso(now),
     })
-    if (!result.ok) throw new AppError(result.reason === 'balance' ? '余额不足' : '验证码错误或已过期')
+    if (!result.ok)
+      throw new AppError(result.reason === 'balance' ? '余额不足' : result.reason === 'phone' ? WRONG_PHONE : '验证码错误或已过期')
     return { balance: centsText(result.balanceCents) }
   })
 

@@ -9,9 +9,10 @@ import { idCardAddresses } from '../../db/repos/applications'
 
 /**
  * Identity-card pictures of applications live outside the public uploads folder. Their stored
- * addresses ("/uploads/…") still answer, but only to the operator and to the user who uploaded
- * them (with their session token); to anyone else they are as missing as any unknown file. The
- * operator pages show them under /admin/id-pictures/, inside their own sign-in.
+ * addresses ("/uploads/…") still answer, but only to the user who uploaded them (with their
+ * session token); to anyone else they are as missing as any unknown file. The operator sees them
+ * under /admin/id-pictures/ only, behind the operator pages' one sign-in and its limit: a second
+ * door taking the operator password would be a way to guess it past that limit.
  */
 export function installPrivatePictures(app: FastifyInstance, ctx: ServerContext): void {
   const dir = ctx.settings.privateUploadsDir
@@ -19,7 +20,6 @@ export function installPrivatePictures(app: FastifyInstance, ctx: ServerContext)
     reply.header('Cache-Control', 'private, no-store').type(picture.mime).send(fs.createReadStream(picture.file))
 
   async function mayView(req: FastifyRequest, address: string): Promise<boolean> {
-    if (operatorSignedIn(req, ctx.settings.adminPassword)) return true
     const user = await ctx.auth.optionalCaller(tokenOf((req.query ?? {}) as Record<string, unknown>))
     return user !== null && (await uploaderOf(ctx.db, address)) === user.id
   }

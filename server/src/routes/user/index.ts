@@ -23,9 +23,9 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
   route('/api/user/getIsMobileLoginConfig', 'anyone', () => ({ status: ctx.settings.mobileLoginMode }))
 
   route('/api/User/phoneLogin', 'anyone', async ({ p, req }) => {
-    const mobile = p.str('mobile', { required: '请输入手机号', max: 20 })
+    const mobile = p.phone('mobile', { required: '请输入手机号', invalid: '请输入正确的手机号' })
     const password = p.str('password', { required: '请输入密码', max: 128 })
-    const checked = await checkCredentials(ctx.db, mobile, password)
+    const checked = await checkCredentials(ctx.db, mobile, password, req.ip)
     if ('refused' in checked) {
       if (checked.refused === 'disabled') throw accountDisabled()
       throw new AppError('手机号或密码错误')
