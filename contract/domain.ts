@@ -56,8 +56,14 @@ export const isSessionCode = (code: number): code is SessionCode => (Object.valu
 export const LIMITS = {
   /** pictures in one gallery, review or form */
   PICTURES: 9,
-  /** units of one package in one order */
+  /** units of one package in one order: the order form's stepper goes from 1 to this */
   ORDER_AMOUNT: 999,
+  /** rooms of one stay order */
+  ROOMS: 99,
+  /** the most money of any one amount or order, in cents: 1,000,000.00 yuan */
+  ORDER_CENTS: 100_000_000,
+  /** how far ahead a stay may be booked: the calendar's last day is today plus this */
+  STAY_DAYS_AHEAD: 180,
 } as const
 
 /** The search result list's sort menu, as its `smart` parameter numbers the entries. */

@@ -1,5 +1,5 @@
 import type { Endpoint, Yuan } from './envelope'
-import type { WithdrawMethod } from './domain'
+import { LIMITS, type WithdrawMethod } from './domain'
 
 /** Withdrawals start at this amount, in cents (10 yuan). */
 export const WITHDRAW_MIN_CENTS = 1000
@@ -40,13 +40,15 @@ const YUAN_WHOLE = /^\d{1,9}(\.\d{1,2})?$/
 /**
  * Reads a typed amount of yuan into whole cents without going through a float product:
  * "15" → 1500, "15.5" → 1550, "0.07" → 7. Gives null for anything that is not a plain
- * non-negative amount with at most two decimals, or that the reading refuses.
+ * non-negative amount with at most two decimals, above the most any order holds
+ * (`LIMITS.ORDER_CENTS`), or that the reading refuses.
  */
 export function centsOf(text: unknown, reading: YuanReading = {}): number | null {
   const s = typeof text === 'number' ? String(text) : typeof text === 'string' ? text.trim() : ''
   if (!(reading.decimalAfterPoint ? YUAN_WHOLE : YUAN_TYPED).test(s)) return null
   const [whole = '0', frac = ''] = s.split('.')
   const cents = Number(whole) * 100 + Number((frac + '00').slice(0, 2))
+  if (cents > LIMITS.ORDER_CENTS) return null
   return reading.positive && cents === 0 ? null : cents
 }
 

@@ -129,15 +129,54 @@ describe('uploads', () => {
   })
 
   it('keeps to the daily bytes quota', async () => {
-    const t = await startTestServer({ seed: false, env: { UPLOAD_DAILY_BYTES: String(PNG.length * 2 + 10) } })
+    const picture = Buffer.concat([PNG, Buffer.alloc(2000)])
+    const t = await startTestServer({ seed: false, env: { UPLOAD_DAILY_BYTES: String(picture.length * 2 + 600) } })
     try {
       const { token } = await t.user()
       const codes = []
-      for (let i = 0; i < 3; i++) codes.push((await upload(t, token)).body.code)
+      for (let i = 0; i < 3; i++) codes.push((await upload(t, token, picture)).body.code)
       expect(codes).toEqual([0, 0, 1])
     } finally {
       await t.close()
     }
+  })
+
+  it.each([
+    ['count', { UPLOAD_DAILY_COUNT: '10' }, PNG, 40, 10],
+    ['bytes', { UPLOAD_DAILY_BYTES: String(5 * 3000), UPLOAD_MAX_BYTES: '4096' }, Buffer.concat([PNG, Buffer.alloc(2500)]), 20, 4],
+  ])('holds the daily %s quota against uploads arriving all at once', async (_name, env, picture, tries, atLeast) => {
+    const t = await startTestServer({ seed: false, env: { ...env, LIMIT_UPLOADS_PER_ADDRESS: '1000' } })
+    try {
+      const { id, token } = await t.user()
+      const answers = await Promise.all(Array.from({ length: tries }, () => upload(t, token, picture)))
+      const kept = answers.filter((a) => a.body.code === 0)
+      expect(answers.filter((a) => a.body.code !== 0).map((a) => a.body.message)).toEqual(
+        Array(tries - kept.length).fill('今日上传的图片已达上限，请明天再试'),
+      )
+      const stored = await t.rows<{ n: number; bytes: number }>(
+        'SELECT COUNT(*) AS n, SUM(size) AS bytes FROM uploads WHERE user_id = ?',
+        id,
+      )
+      expect(Number(stored[0]!.n)).toBe(kept.length)
+      expect(kept.length).toBeLessThanOrEqual(t.settings.uploadQuota.count)
+      expect(Number(stored[0]!.bytes)).toBeLessThanOrEqual(t.settings.uploadQuota.bytes)
+      // and nothing was refused while there was room: the reservations were given back or settled
+      expect(kept.length).toBeGreaterThanOrEqual(atLeast)
+      // what is kept is what the counter holds: reservations were settled to the files' sizes
+      const counter = await t.rows<{ count: number; bytes: number }>('SELECT count, bytes FROM upload_quota WHERE user_id = ?', id)
+      expect(counter.map((c) => [Number(c.count), Number(c.bytes)])).toEqual([[kept.length, Number(stored[0]!.bytes)]])
+    } finally {
+      await t.close()
+    }
+  })
+
+  it("gives a refused picture's reservation back", async () => {
+    const { id, token } = await s.user()
+    expect((await upload(s, token, Buffer.from('<html>hi</html>'))).body.code).toBe(1)
+    expect((await upload(s, token, Buffer.concat([PNG, Buffer.alloc(8192)]))).body.code).toBe(1)
+    const counter = await s.rows<{ count: number; bytes: number }>('SELECT count, bytes FROM upload_quota WHERE user_id = ?', id)
+    expect(counter.map((c) => [Number(c.count), Number(c.bytes)])).toEqual([[0, 0]])
+    for (let i = 0; i < 3; i++) expect((await upload(s, token)).body.code).toBe(0)
   })
 })
 

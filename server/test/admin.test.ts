@@ -140,6 +140,66 @@ describe('application review', () => {
   })
 
   it.each([
+    ['approvals', () => ({ action: 'approve', form: {} })],
+    [
+      'approvals and rejections',
+      (i: number) => (i % 2 ? { action: 'reject', form: { reason: '资料不全' } } : { action: 'approve', form: {} }),
+    ],
+  ])('of ten simultaneous %s of one application, exactly one decides it', async (_name, pick) => {
+    const a = await applicant()
+    const token = await csrf()
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, async (_, i) => {
+        const { action, form } = pick(i)
+        const res = await review(a.applicationId, action, { csrf: token, ...form })
+        return res.status === 303 ? 'done' : await res.text()
+      }),
+    )
+    expect(answers.filter((x) => x === 'done')).toHaveLength(1)
+    expect(answers.filter((x) => x !== 'done').every((x) => x.includes('该申请已审核过'))).toBe(true)
+    const status = Number(await server.value('SELECT status FROM applications WHERE id = ?', a.applicationId))
+    expect(Number(await server.value('SELECT COUNT(*) FROM shops WHERE owner_id = ?', a.id))).toBe(status === 1 ? 1 : 0)
+  })
+
+  it('keeps one shop per application in the database itself', async () => {
+    const a = await applicant()
+    expect((await review(a.applicationId, 'approve', { csrf: await csrf() })).status).toBe(303)
+    const again = server.rows(
+      'INSERT INTO shops (owner_id, name, area_id, city_id, latitude, longitude, application_id) VALUES (?, ?, ?, ?, ?, ?, ?)',
+      a.id,
+      '第二家',
+      440305,
+      440300,
+      22.5,
+      113.9,
+      a.applicationId,
+    )
+    await expect(again).rejects.toThrow(/unique/i)
+  })
+
+  it('leaves one application under review of twenty submitted at once', async () => {
+    const u = await fx.user()
+    const forms = await Promise.all(
+      Array.from({ length: 20 }, async () => ({
+        token: u.token,
+        name: '同时',
+        contact_name: '李四',
+        mobile: '13911112222',
+        area_id: '440305',
+        address: '南山大道 1 号',
+        latitude: '22.53',
+        longitude: '113.93',
+        card_r: await fx.upload(u.id),
+        card_h: await fx.upload(u.id),
+      })),
+    )
+    const answers = await Promise.all(forms.map((f) => server.post('/api/admin.shop_application/submitApplication', f)))
+    expect(answers.filter((x) => x.code === 0)).toHaveLength(1)
+    expect(answers.filter((x) => x.code !== 0).map((x) => x.message)).toEqual(Array(19).fill('您的申请正在审核中，请耐心等待'))
+    expect(Number(await server.value('SELECT COUNT(*) FROM applications WHERE user_id = ? AND status = 0', u.id))).toBe(1)
+  })
+
+  it.each([
     ['no form token', {}],
     ['a wrong form token', { csrf: 'forged' }],
   ])('ignores a signed-in post with %s, as a cross-site form would send it', async (_l, form) => {

@@ -222,6 +222,7 @@ describe('room orders and residents', () => {
     [2, 1, 3, 4],
     [1, 0, 1, 1],
     [3, 2, 2, 3],
+    [99, 180, 180, 99],
   ])('charges %i rooms for the nights from day +%i to +%i as %i room-nights', async (rooms, from, to, roomNights) => {
     const g = await guest()
     const res = await order(g.token, { room_num: rooms, start_time: inDays(from), end_time: inDays(to), people_desc: String(g.residentId) })
@@ -237,6 +238,46 @@ describe('room orders and residents', () => {
       price_cents: room.price_cents * roomNights,
     })
     expect(row.start_date!.slice(5)).toBe(inDays(from))
+  })
+
+  it.each([
+    ['100 rooms', { room_num: 100 }, '参数 房间套数 不能大于 99'],
+    ['a check-out past the calendar', { end_time: '9999-12-31' }, '只能预订180天内的日期'],
+    ['a check-out a day past the calendar', { start_time: 'd+1', end_time: 'd+181' }, '只能预订180天内的日期'],
+    ['a check-in past the calendar', { start_time: 'd+181', end_time: 'd+182' }, '只能预订180天内的日期'],
+    ['a phone with a NUL', { phone: '138\u00001234' }, '参数 phone 含有无效字符'],
+  ])('refuses %s, and places no order', async (_name, over, message) => {
+    const g = await guest()
+    const day = (v: unknown) => (typeof v === 'string' && v.startsWith('d+') ? inDays(Number(v.slice(2))) : v)
+    const res = await order(g.token, {
+      start_time: inDays(1),
+      end_time: inDays(2),
+      people_desc: String(g.residentId),
+      ...Object.fromEntries(Object.entries(over).map(([k, v]) => [k, day(v)])),
+    })
+    expect(res).toMatchObject({ code: 1, message })
+    expect(await s.value('SELECT COUNT(*) FROM orders WHERE user_id = ?', g.id)).toBe(0)
+  })
+
+  it('refuses a stay whose price passes the most one order holds', async () => {
+    const g = await guest()
+    const [dear] = await s.ctx.db.selectFrom('rooms').select(['id']).where('name', '=', '双床房').execute()
+    await s.rows('UPDATE rooms SET price_cents = ? WHERE id = ?', 99_999_900, dear!.id)
+    try {
+      const ask = (rooms: number, nights: number) =>
+        order(g.token, {
+          room_id: dear!.id,
+          room_num: rooms,
+          start_time: inDays(1),
+          end_time: inDays(1 + nights),
+          people_desc: String(g.residentId),
+        })
+      expect(await ask(1, 1)).toMatchObject({ code: 0 })
+      expect(await ask(99, 179)).toMatchObject({ code: 1, message: '订单金额不能超过1000000元' })
+      expect(await ask(1, 2)).toMatchObject({ code: 1, message: '订单金额不能超过1000000元' })
+    } finally {
+      await s.rows('UPDATE rooms SET price_cents = ? WHERE id = ?', 25000, dear!.id)
+    }
   })
 
   it('takes only the caller’s own residents, and refuses a check-out before the check-in', async () => {

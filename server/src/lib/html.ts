@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { withoutControlCharacters } from './text'
 
 /** Escapes text for HTML content and quoted attribute values. */
 export function esc(value: unknown): string {
@@ -70,8 +71,8 @@ export function acceptForms(scope: FastifyInstance): void {
   })
 }
 
-/** A form field as text, whatever was posted. */
+/** A form field as text, whatever was posted; characters no keyboard types are left out. */
 export const field = (body: unknown, name: string): string => {
   const v = body && typeof body === 'object' ? (body as Record<string, unknown>)[name] : undefined
-  return typeof v === 'string' ? v.trim() : ''
+  return typeof v === 'string' ? withoutControlCharacters(v).trim() : ''
 }

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { AppError } from './errors'
 import { normalPhone } from './phone'
+import { hasControlCharacters } from './text'
 
 export type Params = Record<string, unknown>
 
@@ -20,13 +21,18 @@ export function paramsOf(req: FastifyRequest): Params {
  */
 function text(name: string, v: unknown): string {
   if (v === undefined || v === null) return ''
-  if (typeof v === 'string') return v
+  if (typeof v === 'string') {
+    if (hasControlCharacters(v)) throw new AppError(`参数 ${name} 含有无效字符`)
+    return v
+  }
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v)
   throw new AppError(`参数 ${name} 无效`)
 }
 
 /** Pages beyond this are no page anyone reads, and keep every offset a safe integer. */
 const MAX_PAGE = 1_000_000
+/** The largest integer an INTEGER column holds on PostgreSQL: no read number goes beyond it. */
+export const INTEGER_MAX = 2_147_483_647
 
 /**
  * Typed readers that refuse bad input with a clear message instead of a stack trace. `K` is the
@@ -54,9 +60,10 @@ export function reader<K extends string = string>(p: Params) {
       if (raw === '' && opts.fallback !== undefined) return opts.fallback
       const n = Number(raw)
       const label = opts.label ?? name
-      if (raw === '' || !Number.isSafeInteger(n)) throw new AppError(`参数 ${label} 无效`)
+      if (raw === '' || !Number.isSafeInteger(n) || n < -INTEGER_MAX) throw new AppError(`参数 ${label} 无效`)
+      const max = Math.min(opts.max ?? INTEGER_MAX, INTEGER_MAX)
       if (opts.min !== undefined && n < opts.min) throw new AppError(`参数 ${label} 不能小于 ${opts.min}`)
-      if (opts.max !== undefined && n > opts.max) throw new AppError(`参数 ${label} 不能大于 ${opts.max}`)
+      if (n > max) throw new AppError(`参数 ${label} 不能大于 ${max}`)
       return n
     },
     num(name: K, opts: { fallback?: number } = {}): number {

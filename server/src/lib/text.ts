@@ -16,3 +16,13 @@ export function visibleLength(text: string): number {
  * marks on one character cannot store an unbounded text.
  */
 export const fitsVisible = (text: string, max: number): boolean => [...text].length <= max * 10 && visibleLength(text) <= max
+
+/**
+ * Control characters no person types: NUL and the rest of C0 and DEL, but not the line breaks and
+ * tabs of a multi-line review. PostgreSQL cannot store NUL in text at all, so they are refused
+ * the same way on either engine, before any reaches a query.
+ */
+// eslint-disable-next-line no-control-regex -- finding these characters is the point
+const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
+export const hasControlCharacters = (text: string): boolean => CONTROL.test(text)
+export const withoutControlCharacters = (text: string): string => text.replace(new RegExp(CONTROL, 'g'), '')

@@ -58,17 +58,20 @@ export interface NewApplication {
   cardH: string
 }
 
+const UNDER_REVIEW = '您的申请正在审核中，请耐心等待'
+
 /**
- * Files an application after the one-role rule and the one-pending rule, in one transaction so
- * two submissions cannot both pass them.
+ * Files an application after the one-role rule and the one-pending rule. The second is the
+ * database's (a unique index on the pending applications of a user), so submissions racing on
+ * any number of servers leave one under review.
  */
 export async function submitApplication(db: Db, a: NewApplication): Promise<void> {
   await db.transaction().execute(async (trx) => {
     const role = await roleOf(trx, a.userId)
     if (role && 'owns' in role) throw new AppError('您已拥有店铺，无需再次申请')
     if (role) throw new AppError('您已是店铺员工，不能申请开店')
-    if (await hasPendingApplication(trx, a.userId)) throw new AppError('您的申请正在审核中，请耐心等待')
-    await trx
+    if (await hasPendingApplication(trx, a.userId)) throw new AppError(UNDER_REVIEW)
+    const filed = await trx
       .insertInto('applications')
       .values({
         user_id: a.userId,
@@ -85,24 +88,44 @@ export async function submitApplication(db: Db, a: NewApplication): Promise<void
         card_h: a.cardH,
         status: APPLICATION_STATUS.REVIEWING,
       })
-      .execute()
+      .onConflict((oc) =>
+        // a literal, not a parameter: SQLite matches the conflict target to the partial index by its text
+        oc
+          .column('user_id')
+          .where((eb) => eb('status', '=', eb.lit(APPLICATION_STATUS.REVIEWING)))
+          .doNothing(),
+      )
+      .returning('id')
+      .executeTakeFirst()
+    if (!filed) throw new AppError(UNDER_REVIEW)
   })
 }
 
-async function pending(db: Db, id: number): Promise<ApplicationRow> {
-  const a = await db.selectFrom('applications').selectAll().where('id', '=', id).executeTakeFirst()
-  if (!a) throw new AppError('申请不存在')
-  if (a.status !== APPLICATION_STATUS.REVIEWING) throw new AppError('该申请已审核过')
-  return a
+/**
+ * Takes a pending application to its verdict by an update conditional on it being pending, so of
+ * reviews racing on one application exactly one goes through; the others find it reviewed.
+ */
+async function decide(db: Db, id: number, verdict: { status: number; reason?: string }): Promise<ApplicationRow> {
+  const decided = await db
+    .updateTable('applications')
+    .set({ ...verdict, reviewed_at: new Date().toISOString() })
+    .where('id', '=', id)
+    .where('status', '=', APPLICATION_STATUS.REVIEWING)
+    .returningAll()
+    .executeTakeFirst()
+  if (decided) return decided
+  const known = await db.selectFrom('applications').select('id').where('id', '=', id).executeTakeFirst()
+  throw new AppError(known ? '该申请已审核过' : '申请不存在')
 }
 
 /**
  * Approves an application: the applicant becomes the owner of a new shop with both businesses
- * listed but closed, until the owner sets the shop up and opens them.
+ * listed but closed, until the owner sets the shop up and opens them. The shop names its
+ * application under a unique index, so one application never makes two shops.
  */
 export async function approveApplication(db: Db, id: number): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const a = await pending(trx, id)
+    const a = await decide(trx, id, { status: APPLICATION_STATUS.APPROVED })
     const role = await roleOf(trx, a.user_id)
     if (role && 'owns' in role) throw new AppError('申请人已拥有店铺')
     if (role) throw new AppError('申请人已是其他店铺的员工')
@@ -118,28 +141,18 @@ export async function approveApplication(db: Db, id: number): Promise<number> {
         latitude: a.latitude,
         longitude: a.longitude,
         settings_done: 0,
+        application_id: a.id,
       })
       .returningAll()
       .executeTakeFirstOrThrow()
     for (const type of BUSINESS_TYPES) await ensureListing(trx, shop, type)
-    await trx
-      .updateTable('applications')
-      .set({ status: APPLICATION_STATUS.APPROVED, shop_id: shop.id, reviewed_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .execute()
+    await trx.updateTable('applications').set({ shop_id: shop.id }).where('id', '=', id).execute()
     return shop.id
   })
 }
 
 export async function rejectApplication(db: Db, id: number, reason: string): Promise<void> {
-  await db.transaction().execute(async (trx) => {
-    await pending(trx, id)
-    await trx
-      .updateTable('applications')
-      .set({ status: APPLICATION_STATUS.REJECTED, reason, reviewed_at: new Date().toISOString() })
-      .where('id', '=', id)
-      .execute()
-  })
+  await decide(db, id, { status: APPLICATION_STATUS.REJECTED, reason })
 }
 
 /** The identity-card pictures of every application, as stored. */

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import type { Db } from '..'
 import { picturePath } from '../../lib/pictures'
 
@@ -13,15 +14,61 @@ export async function ownsUploads(db: Db, userId: number, urls: string[]): Promi
   return rows.length === paths.length
 }
 
-/** How many pictures a user uploaded since a moment (ISO time), and their bytes in all: the daily quota. */
-export async function uploadsSince(db: Db, userId: number, sinceIso: string): Promise<{ count: number; bytes: number }> {
+const DAY = 24 * 60 * 60 * 1000
+
+/** A reservation against the daily quota: what to give back if the picture is not kept. */
+export interface QuotaHold {
+  userId: number
+  bytes: number
+  /** the window it was taken in: given back only there, never from a fresh day's counter */
+  resetAt: number
+}
+
+/**
+ * Reserves one picture and `bytes` of the user's day in one conditional statement, before a byte
+ * is stored: uploads racing on any number of servers never pass the quota together. A day's
+ * window starts with its first upload. Null when the quota has no room for it.
+ */
+export async function reserveUpload(
+  db: Db,
+  userId: number,
+  bytes: number,
+  quota: { count: number; bytes: number },
+  now = Date.now(),
+): Promise<QuotaHold | null> {
+  if (quota.count < 1 || bytes > quota.bytes) return null
   const row = await db
-    .selectFrom('uploads')
-    .select((eb) => [eb.fn.countAll<number>().as('count'), eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes')])
-    .where('user_id', '=', userId)
-    .where('created_at', '>=', sinceIso)
-    .executeTakeFirstOrThrow()
-  return { count: Number(row.count), bytes: Number(row.bytes) }
+    .insertInto('upload_quota')
+    .values({ user_id: userId, count: 1, bytes, reset_at: now + DAY })
+    .onConflict((oc) =>
+      oc
+        .column('user_id')
+        .doUpdateSet({
+          count: sql<number>`CASE WHEN upload_quota.reset_at <= ${now} THEN 1 ELSE upload_quota.count + 1 END`,
+          bytes: sql<number>`CASE WHEN upload_quota.reset_at <= ${now} THEN ${bytes} ELSE upload_quota.bytes + ${bytes} END`,
+          reset_at: sql<number>`CASE WHEN upload_quota.reset_at <= ${now} THEN ${now + DAY} ELSE upload_quota.reset_at END`,
+        })
+        .where((eb) =>
+          eb.or([
+            eb('upload_quota.reset_at', '<=', now),
+            eb.and([eb('upload_quota.count', '<', quota.count), sql<boolean>`upload_quota.bytes + ${bytes} <= ${quota.bytes}`]),
+          ]),
+        ),
+    )
+    .returning('reset_at')
+    .executeTakeFirst()
+  return row ? { userId, bytes, resetAt: Number(row.reset_at) } : null
+}
+
+/** Gives back a reservation, whole (the picture was not kept) or the part its file did not use. */
+export async function releaseUpload(db: Db, hold: QuotaHold, unused: { count: 0 | 1; bytes: number }): Promise<void> {
+  if (unused.count === 0 && unused.bytes === 0) return
+  await db
+    .updateTable('upload_quota')
+    .set((eb) => ({ count: eb('count', '-', unused.count), bytes: eb('bytes', '-', unused.bytes) }))
+    .where('user_id', '=', hold.userId)
+    .where('reset_at', '=', hold.resetAt)
+    .execute()
 }
 
 /** Who uploaded the picture at a stored address, if anybody here did. */

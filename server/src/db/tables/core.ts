@@ -99,6 +99,8 @@ export interface ShopsTable {
   /** 0 until the owner has saved the shop settings once */
   settings_done: Generated<number>
   created_at: Generated<string>
+  /** the approved application it was made for (unique: one shop each); null for seeded shops */
+  application_id: Generated<number | null>
 }
 
 export interface ListingsTable {

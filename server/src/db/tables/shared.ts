@@ -12,6 +12,15 @@ export interface ServerKeysTable {
   value: string
 }
 
+/** A user's uploads in the day's window, reserved before each is stored (migration 014). */
+export interface UploadQuotaTable {
+  user_id: number
+  count: number
+  bytes: number
+  /** epoch ms */
+  reset_at: number
+}
+
 /** Rate-limit counters every server shares (migration 011). */
 export interface RateLimitsTable {
   key: string
@@ -38,5 +47,6 @@ export interface SharedTables {
   wx_codes: WxCodesTable
   server_keys: ServerKeysTable
   rate_limits: RateLimitsTable
+  upload_quota: UploadQuotaTable
   share_pictures: SharePicturesTable
 }

@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { AppError } from '../../lib/errors'
+import { INTEGER_MAX } from '../../lib/params'
 import { acceptForms, field, html, sendPage } from '../../lib/html'
 import { approveApplication, rejectApplication } from '../../db/repos/applications'
 import { applicationsPage } from './applications'
@@ -73,7 +74,7 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
     scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {
       if (!sameText(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403)
       const id = Number(req.params.id)
-      if (!Number.isInteger(id) || id < 1) return failed(reply, '申请不存在', 404)
+      if (!Number.isInteger(id) || id < 1 || id > INTEGER_MAX) return failed(reply, '申请不存在', 404)
       try {
         if (req.params.action === 'approve') await approveApplication(db, id)
         else if (req.params.action === 'reject') {

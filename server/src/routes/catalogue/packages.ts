@@ -6,6 +6,7 @@ import type { PackageSaveParams } from '@contract/catalogue'
 type SaveReader = Reader<Exclude<keyof PackageSaveParams & string, 'token'>>
 import { AppError } from '../../lib/errors'
 import { yuan } from '../../lib/money'
+import { INTEGER_MAX } from '../../lib/params'
 import { jsonList } from '../../lib/jsonList'
 import { picturePath, pictureUrl } from '../../lib/pictures'
 import * as repo from '../../db/repos/catalogue'
@@ -34,7 +35,7 @@ function dishPicks(raw: unknown): Array<{ dish_id: number; num: number }> {
     const id = Number((item as { food_id?: unknown })?.food_id)
     const numRaw = (item as { food_num?: unknown })?.food_num
     const num = numRaw === undefined || numRaw === null || numRaw === '' ? 1 : Number(numRaw)
-    if (!Number.isInteger(id) || id < 1) throw new AppError('套餐菜品格式错误')
+    if (!Number.isInteger(id) || id < 1 || id > INTEGER_MAX) throw new AppError('套餐菜品格式错误')
     if (!Number.isInteger(num) || num < 1 || num > MAX_NUM) throw new AppError(`菜品数量须为 1 到 ${MAX_NUM} 之间的整数`)
     if (!picks.has(id)) picks.set(id, num)
   }

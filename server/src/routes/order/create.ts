@@ -3,7 +3,7 @@ import type { ServerContext } from '../../context'
 import { LIMITS, ORDER_TYPE, SHOP_TYPE } from '@contract/domain'
 import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
-import { parseYuan } from '../../lib/money'
+import { orderTotalCents, parseYuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
 import { createOrder } from '../../db/repos/orders'
 import { createShopPagesRepo } from '../../db/repos/shopPages'
@@ -37,7 +37,7 @@ export default function createOrders(app: FastifyInstance, ctx: ServerContext): 
       image: pkg.main_image,
       amount,
       unitPriceCents: pkg.total_price_cents,
-      priceCents: amount * pkg.total_price_cents,
+      priceCents: orderTotalCents(pkg.total_price_cents, amount),
     })
     return { order_id: orderId }
   })

@@ -9,7 +9,8 @@ import { AppError, shopSuspended } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { jsonList } from '../../lib/jsonList'
 import { shanghaiDay, shanghaiMinute } from '../../lib/localTime'
-import { yuan } from '../../lib/money'
+import { orderTotalCents, yuan } from '../../lib/money'
+import { INTEGER_MAX } from '../../lib/params'
 import { distanceMetres, DEFAULT_POSITION } from '../../lib/areas'
 import { createShopPagesRepo, type CommentRow } from '../../db/repos/shopPages'
 import { createShopFavoritesRepo } from '../../db/repos/shopFavorites'
@@ -26,7 +27,7 @@ const FIRST_ROOMS = 3
 const LEVEL_NAMES: Record<number, string> = { 1: '经济型', 3: '三星', 4: '四星', 5: '五星' }
 
 const idOf = (raw: string, what: string): number => {
-  if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1) throw new AppError(`${what}不存在`)
+  if (!/^\d{1,10}$/.test(raw) || Number(raw) < 1 || Number(raw) > INTEGER_MAX) throw new AppError(`${what}不存在`)
   return Number(raw)
 }
 
@@ -163,19 +164,19 @@ export default function stay(app: FastifyInstance, ctx: ServerContext): void {
 
   route('/api/Order/createRoomOrder', 'user', async ({ user, p }) => {
     const room = await roomOrFail(p.str('room_id'), idOf(p.str('shop_id'), '店铺'))
-    const roomNum = p.int('room_num', { min: 1, max: LIMITS.ORDER_AMOUNT, label: '房间套数' })
+    const roomNum = p.int('room_num', { min: 1, max: LIMITS.ROOMS, label: '房间套数' })
     const peopleNum = p.int('people_num', { min: 1, max: LIMITS.ORDER_AMOUNT, label: '入住人数' })
     const { start, end, nights } = stayOf(p.str('start_time', { max: 10 }), p.str('end_time', { max: 10 }), shanghaiDay())
     const phone = p.str('phone', { max: 20, required: '请添加入住人' })
     const raw = p.str('people_desc', { max: 500, required: '请添加入住人' }).split(',')
-    if (raw.some((s) => !/^\d{1,12}$/.test(s.trim()))) throw new AppError('入住人无效')
+    if (raw.some((s) => !/^\d{1,10}$/.test(s.trim()) || Number(s) > INTEGER_MAX)) throw new AppError('入住人无效')
     const ids = raw.map((s) => Number(s.trim()))
     if (new Set(ids).size !== ids.length) throw new AppError('该用户已添加,请重新选择')
     const own = await ownResidentIds(db, user.id, ids)
     if (own.length !== ids.length) throw new AppError('入住人不存在')
     // a stay of one day is charged as one night
     const charged = Math.max(nights, 1)
-    const priceCents = room.price_cents * roomNum * charged
+    const priceCents = orderTotalCents(room.price_cents, roomNum, charged)
     const counted = room.room_count !== null
     // rooms an order let lapse are free again before this one asks for them
     if (counted) await releaseLapsed(db, [room.id])

@@ -1,3 +1,4 @@
+import { LIMITS } from '@contract/domain'
 import { AppError } from '../../lib/errors'
 
 /** A calendar day, "YYYY-MM-DD". */
@@ -44,12 +45,16 @@ const dayBefore = (day: Day): Day => new Date(Date.parse(day + 'T00:00:00Z') - 8
 export const nightsBetween = (from: Day, to: Day) =>
   Math.round((Date.parse(to + 'T00:00:00Z') - Date.parse(from + 'T00:00:00Z')) / 86_400_000)
 
-/** Check-in and check-out as days, refusing a check-out before the check-in. */
+/**
+ * Check-in and check-out as days, refusing a check-out before the check-in and either day past
+ * the calendar's last one (today plus `LIMITS.STAY_DAYS_AHEAD`), which no phone can pick.
+ */
 export function stayOf(start: string, end: string, today: Day): { start: Day; end: Day; nights: number } {
   const s = stayDay(start, today)
   const e = stayDay(end, today)
   if (s < today) throw new AppError('入住日期不能早于今天')
   const nights = nightsBetween(s, e)
   if (nights < 0) throw new AppError('离店日期不能早于入住日期')
+  if (nightsBetween(today, e) > LIMITS.STAY_DAYS_AHEAD) throw new AppError(`只能预订${LIMITS.STAY_DAYS_AHEAD}天内的日期`)
   return { start: s, end: e, nights }
 }

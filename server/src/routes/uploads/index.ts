@@ -7,7 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
 import { tokenOf } from '../../plugins/auth'
-import { recordUpload, uploadsSince } from '../../db/repos/uploads'
+import { recordUpload, releaseUpload, reserveUpload, type QuotaHold } from '../../db/repos/uploads'
 import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 
@@ -21,8 +21,6 @@ export function sniffPicture(head: Buffer): { mime: string; ext: string } | null
     return { mime: 'image/webp', ext: 'webp' }
   return null
 }
-
-const DAY = 24 * 60 * 60 * 1000
 
 /**
  * Copies an uploaded file to `target` as it arrives, never holding more than a chunk in memory,
@@ -61,14 +59,21 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
   const { uploadMaxBytes, uploadQuota } = ctx.settings
   const mb = (bytes: number) => Math.floor(bytes / 1024 / 1024)
 
-  // The token travels as a field ahead of the file (or in the query). The session and the day's
-  // quota are checked when the file part begins, before a byte of it is read, and the file goes
-  // straight to disk with a size limit: a stranger's upload costs neither memory nor disk.
+  const quotaFull = () => new AppError('今日上传的图片已达上限，请明天再试')
+
+  // The token travels as a field ahead of the file (or in the query). The session is checked and
+  // the day's quota reserved when the file part begins, before a byte of it is read, and the file
+  // goes straight to disk with a size limit: a stranger's upload costs neither memory nor disk.
+  // The reservation is the request's declared length (the file is never longer), settled to the
+  // file's size once it is kept and given back whole when it is not.
   route('/api/Uploads/uploadImg', 'anyone', async ({ req, params }) => {
     if (!req.isMultipart()) throw new AppError('请选择图片')
     let token = tokenOf(params)
     let saved: { file: string; size: number; kind: { mime: string; ext: string } } | null = null
     let userId = 0
+    let hold: QuotaHold | null = null
+    const declared = Number(req.headers['content-length'])
+    const reserve = Number.isSafeInteger(declared) && declared > 0 ? Math.min(declared, uploadMaxBytes) : uploadMaxBytes
     try {
       for await (const part of req.parts()) {
         if (part.type !== 'file') {
@@ -81,15 +86,11 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
         }
         const user = await ctx.auth.caller(token)
         userId = user.id
-        const used = await uploadsSince(ctx.db, user.id, new Date(Date.now() - DAY).toISOString())
-        if (used.count >= uploadQuota.count || used.bytes >= uploadQuota.bytes) throw new AppError('今日上传的图片已达上限，请明天再试')
-        const room = uploadQuota.bytes - used.bytes
+        hold = await reserveUpload(ctx.db, user.id, reserve, uploadQuota)
+        if (!hold) throw quotaFull()
         const temp = path.join(ctx.uploadsDir, `.upload-${crypto.randomBytes(12).toString('hex')}.tmp`)
-        const got = await streamTo(part.file, temp, Math.min(uploadMaxBytes, room))
-        if (got === 'too large') {
-          if (room < uploadMaxBytes) throw new AppError('今日上传的图片已达上限，请明天再试')
-          throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
-        }
+        const got = await streamTo(part.file, temp, reserve)
+        if (got === 'too large') throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
         if (part.file.truncated) {
           fs.rmSync(temp, { force: true })
           throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
@@ -103,6 +104,7 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
       }
     } catch (err) {
       if (saved) fs.rmSync(saved.file, { force: true })
+      if (hold) await releaseUpload(ctx.db, hold, { count: 1, bytes: hold.bytes })
       if (err instanceof AppError) throw err
       // no boundary, a body cut short, too many parts: the request, not the server, is at fault
       throw new AppError('上传内容不完整，请重试')
@@ -112,9 +114,17 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
       throw new AppError('请选择图片')
     }
     const name = `${crypto.randomBytes(16).toString('hex')}.${saved.kind.ext}`
-    fs.renameSync(saved.file, path.join(ctx.uploadsDir, name))
     const publicPath = `/uploads/${name}`
-    await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
+    try {
+      fs.renameSync(saved.file, path.join(ctx.uploadsDir, name))
+      await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
+    } catch (err) {
+      fs.rmSync(saved.file, { force: true })
+      fs.rmSync(path.join(ctx.uploadsDir, name), { force: true })
+      if (hold) await releaseUpload(ctx.db, hold, { count: 1, bytes: hold.bytes })
+      throw err
+    }
+    if (hold) await releaseUpload(ctx.db, hold, { count: 0, bytes: hold.bytes - saved.size })
     return pictureUrl(req, publicPath)
   })
 }
