@@ -12,7 +12,12 @@ describe('reading yuan into cents', () => {
     ['0.07', 7, 7],
     ['19.99', 1999, 1999],
     [12.5, 1250, 1250],
-    ['999999999.99', 99999999999, 99999999999],
+    ['1000000', 100_000_000, 100_000_000],
+    ['1000000.00', 100_000_000, 100_000_000],
+    // more than any one order holds, and more than an INTEGER column of cents on PostgreSQL
+    ['1000000.01', null, null],
+    ['21474837', null, null],
+    ['999999999.99', null, null],
     ['15.', 1500, null],
     ['0', 0, null],
     ['0.00', 0, null],
