@@ -85,6 +85,46 @@ describe('request', () => {
     expect(control.logs).toContainEqual(['登录过期状态或其他异常情况'])
   })
 
+  describe('the session token', () => {
+    const GET_INFO = '/api/user/getUserInfo'
+    const ROOM_PAGE = '/api/Shop/getRoomShopById'
+    beforeEach(() => {
+      control.on(GET_INFO, 'pending')
+      control.on(ROOM_PAGE, 'pending')
+      control.on('/api/Index/index', 'pending')
+    })
+
+    it.each<[string, Record<string, unknown>, string]>([
+      ['signed in', { token: 'tk-1' }, 'tk-1'],
+      // a signed-out caller still names the parameter, with nothing in it
+      ['signed out', {}, ''],
+    ])('is filled from the store on the paths that carry it, %s', async (_name, stored, sent) => {
+      for (const [k, v] of Object.entries(stored)) control.storage.set(k, v)
+      void request({ url: GET_INFO })
+      void request({ url: ROOM_PAGE, method: 'GET', data: { shop_id: 4, page: 1, size: 5, longitude: 1, latitude: 2 } })
+      expect(control.sent(GET_INFO)[0]!.data).toEqual({ token: sent })
+      expect(control.sent(ROOM_PAGE)[0]!.data).toEqual({ shop_id: 4, page: 1, size: 5, longitude: 1, latitude: 2, token: sent })
+    })
+
+    it('is read at the moment of each call, and only where the contract names it', async () => {
+      control.storage.set('token', 'old')
+      void request({ url: GET_INFO })
+      control.storage.set('token', 'new')
+      void request({ url: GET_INFO })
+      void request({ url: '/api/Index/index' })
+      expect(control.sent(GET_INFO).map((r) => r.data.token)).toEqual(['old', 'new'])
+      expect(control.sent('/api/Index/index')[0]!.data).toEqual({})
+    })
+
+    it('is the stored one even where a caller slips one in', () => {
+      control.storage.set('token', 'mine')
+      // pages never pass the token; this caller goes round the types to try
+      const untyped = request as (options: { url: string; data: object }) => Promise<unknown>
+      void untyped({ url: GET_INFO, data: { token: 'forged' } })
+      expect(control.sent(GET_INFO)[0]!.data).toEqual({ token: 'mine' })
+    })
+  })
+
   it('hides the indicator after the first of two overlapping calls', async () => {
     control.on(PATH, { code: 0, data: { status: 1 } })
     control.on('/api/Index/index', 'pending')

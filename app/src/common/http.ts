@@ -1,14 +1,16 @@
-import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
+import type { ApiPath, DataOf } from '@contract/api'
 import type { Envelope } from '@contract/envelope'
 import { isSessionCode } from '@contract/envelope'
+import { carriesSession, type CallerParams } from '@contract/session'
 import { platform } from '@/platform'
 import { NETWORK_TIMEOUT, settings } from './config'
+import { sessionToken } from './session'
 
-/** `data` may be left out only where the endpoint's parameters are all optional. */
-type DataArg<P extends ApiPath> = Record<never, never> extends ParamsOf<P> ? { data?: ParamsOf<P> } : { data: ParamsOf<P> }
+/** `data` may be left out only where the endpoint's other parameters are all optional. */
+type DataArg<P extends ApiPath> = Record<never, never> extends CallerParams<P> ? { data?: CallerParams<P> } : { data: CallerParams<P> }
 
 export type RequestOptions<P extends ApiPath> = {
-  /** a path of the contract, as the app writes it */
+  /** a path of the contract, as the app writes it; where its parameters name `token`, the stored one is sent */
   url: P
   /** "GET" or "POST" in any letter case; anything else, or nothing, posts */
   method?: string
@@ -35,9 +37,11 @@ export function request<P extends ApiPath>(options: RequestOptions<P>, hooks: Re
   type T = DataOf<P>
   const url = settings().baseUrl + options.url
   const method = String(options.method ?? 'post').toUpperCase() === 'GET' ? 'GET' : 'POST'
+  // read at the moment of the call: a sign-in or sign-out on another page may have changed it
+  const data = carriesSession(options.url) ? { ...options.data, token: sessionToken() } : options.data
   return new Promise<Envelope<T>>((resolve, reject) => {
     platform()
-      .http.request({ url, method, data: options.data, header: {}, timeout: NETWORK_TIMEOUT })
+      .http.request({ url, method, data, header: {}, timeout: NETWORK_TIMEOUT })
       .then(
         (res) => {
           const body = (res.data ?? {}) as Partial<Envelope<T>>

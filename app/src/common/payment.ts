@@ -4,7 +4,6 @@ import type { PayProvider, ToastIcon } from '@/platform/port'
 import { platform } from '@/platform'
 import { navigateBack } from '@/runtime'
 import { request } from './http'
-import { sessionToken } from './session'
 
 /** Provider lists put WeChat Pay first; every other position is Alipay. */
 export function providerAt(position: number): PayProvider {
@@ -33,14 +32,14 @@ async function orderString(orderId: number | string, type: OrderType, provider: 
     const res = await request({
       url: '/api/Order/wxPay',
       method: 'POST',
-      data: { token: sessionToken(), order_id: orderId, type, pay_model: 'APP' },
+      data: { order_id: orderId, type, pay_model: 'APP' },
     })
     return res.data?.res ?? ''
   }
   const res = await request({
     url: '/api/Order/aliPay',
     method: 'POST',
-    data: { token: sessionToken(), order_id: orderId, type },
+    data: { order_id: orderId, type },
   })
   return res.data?.data ?? ''
 }

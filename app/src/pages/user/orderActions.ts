@@ -3,7 +3,6 @@ import type { OrderStatus } from '@contract/usercenter'
 import { request } from '@/common/http'
 import { platform } from '@/platform'
 import { buildUrl, navigateTo } from '@/runtime'
-import { sessionToken } from '@/common/session'
 
 /** What identifies an order in every order action: its kind and its id. */
 export interface OrderRef {
@@ -37,7 +36,7 @@ export const DETAILS_STATUS: Record<OrderStatus, string> = {
 
 /** Asks for the picture of the order's write-off code and shows it on the code page. */
 export function openCouponCode(order: OrderRef): void {
-  request({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type, token: sessionToken() } }).then(
+  request({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type } }).then(
     (res) => {
       if (res.code !== 0 || typeof res.data !== 'string') return
       navigateTo({ url: buildUrl('/pages/user/coupon_code', { data: res.data }) })
@@ -51,7 +50,7 @@ export async function confirmDeleteOrder(order: OrderRef): Promise<boolean> {
   const { confirm } = await platform().feedback.modal({ title: '删除订单', content: '是否确认删除订单' })
   if (!confirm) return false
   try {
-    const res = await request({ url: '/api/user/deleteOrder', data: { token: sessionToken(), type: order.type, order_id: order.id } })
+    const res = await request({ url: '/api/user/deleteOrder', data: { type: order.type, order_id: order.id } })
     return res.code === 0
   } catch {
     return false

@@ -4,7 +4,7 @@ import { request } from '@/common/http'
 import { usePagedList, type ListStatus } from '@/common/usePagedList'
 import { platform } from '@/platform'
 import { onShow, pageScrollTo } from '@/runtime'
-import { noAnswer, token } from '../common/backend'
+import { noAnswer } from '@/common/noAnswer'
 
 export type Footer = ListStatus
 
@@ -15,12 +15,10 @@ export type ListPath = '/api/admin.food/foodList' | '/api/admin.food/foodsPackag
 
 /** Each list's delete request, with the name of its id parameter. */
 const DELETES = {
-  '/api/admin.food/foodList': (id: number) =>
-    request({ url: '/api/admin.food/deleteFood', method: 'GET', data: { token: token(), food_id: id } }),
+  '/api/admin.food/foodList': (id: number) => request({ url: '/api/admin.food/deleteFood', method: 'GET', data: { food_id: id } }),
   '/api/admin.food/foodsPackage': (id: number) =>
-    request({ url: '/api/admin.food/deleteFoodPackage', method: 'GET', data: { token: token(), package_id: id } }),
-  '/api/admin.room/roomList': (id: number) =>
-    request({ url: '/api/admin.room/deleteRoom', method: 'GET', data: { token: token(), room_id: id } }),
+    request({ url: '/api/admin.food/deleteFoodPackage', method: 'GET', data: { package_id: id } }),
+  '/api/admin.room/roomList': (id: number) => request({ url: '/api/admin.room/deleteRoom', method: 'GET', data: { room_id: id } }),
 } satisfies Record<ListPath, (id: number) => Promise<unknown>>
 
 export interface CatalogueListOptions<P extends ListPath> {
@@ -49,10 +47,10 @@ export function useCatalogueList<P extends ListPath>(o: CatalogueListOptions<P>)
     indicator: o.indicator,
     clearOnRestart: false,
     fetch: async (page, size) => {
-      const res = await request({
+      const res = await request<ListPath>({
         url: o.path,
         method: o.path === '/api/admin.food/foodsPackage' ? 'POST' : 'GET',
-        data: { token: token(), page, size },
+        data: { page, size },
       })
       // a session code carries no rows and is taken as an empty page, as a success would be
       const rows: readonly Row[] = Array.isArray(res.data) ? res.data : []
