@@ -9,8 +9,11 @@ import {
   onHide,
   onLoad,
   onShow,
+  onPageResult,
   onUnload,
+  pageResult,
   redirectTo,
+  returnPageResult,
   reLaunch,
   resolveUrl,
   startRuntime,
@@ -23,6 +26,11 @@ import { appConfig, routes } from '@/app.config'
 
 const events: string[] = []
 
+/** what every fixture page takes back from a page it opened */
+const picks = pageResult<string>('pick')
+/** a kind of result no fixture page takes */
+const unheard = pageResult<string>('pick')
+
 /** A page that logs its life and exposes a field and a method, as pages returning results do. */
 function fixture(name: string) {
   return defineComponent({
@@ -32,6 +40,10 @@ function fixture(name: string) {
       onShow(() => events.push(`${name}:show`))
       onHide(() => events.push(`${name}:hide`))
       onUnload(() => events.push(`${name}:unload`))
+      onPageResult(picks, (value) => {
+        picked.value = value
+        events.push(`${name}:took:${value}`)
+      })
       expose({ picked, describe: () => `${name}:${picked.value}` })
       return () => h('div', { class: name }, `${name} ${picked.value}`)
     },
@@ -126,6 +138,33 @@ describe('page runtime', () => {
     const describeBelow = below.describe
     if (typeof describeBelow !== 'function') throw new Error('the page below exposes no describe()')
     expect(describeBelow()).toBe('a:03月05日')
+  })
+
+  it('hands a result to the opener only, whose handler has run before the sender goes back', async () => {
+    navigateTo({ url: '/t/a' })
+    await settle()
+    navigateTo({ url: '/t/b' })
+    await settle()
+    events.length = 0
+    expect(returnPageResult(picks, '03月05日')).toBe(true)
+    events.push('back')
+    navigateBack()
+    await settle()
+    expect(events).toEqual(['a:took:03月05日', 'back', 'b:unload', 'a:show'])
+    expect(host.text()).toContain('a 03月05日')
+  })
+
+  it.each([
+    ['a channel of the same name is another channel', 2, unheard],
+    ['no page below', 1, picks],
+  ])('hands nothing over with %s', async (_case, depth, channel) => {
+    if (depth > 1) {
+      navigateTo({ url: '/t/a' })
+      await settle()
+    }
+    events.length = 0
+    expect(returnPageResult(channel, 'x')).toBe(false)
+    expect(events).toEqual([])
   })
 
   it('resolves paths relative to the current page', () => {

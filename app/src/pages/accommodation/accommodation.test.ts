@@ -138,4 +138,18 @@ describe('accommodation tab', () => {
     await h.tap('.stay-card')
     expect(h.route()).toBe('pages/accommodation/details/details')
   })
+
+  it.each([
+    ['two nights picked', ['2021-3-10', '2021-3-12'], ['03月10日', '周三', '2晚', '03月12日', '周五']],
+    ['no day tapped', [], ['3月05日', '周五', '1晚', '3月06日', '周六']],
+  ])('takes the stay dates back from the calendar: %s', async (_case, taps, shown) => {
+    await open(new Date(2021, 2, 5, 10))
+    await h.tap('.stay-form__dates')
+    expect(h.route()).toBe('pages/accommodation/calendar/calendar')
+    for (const day of taps) await h.tap(`[data-date="${day}"]`)
+    await h.tap('确定')
+    expect(h.route()).toBe('pages/accommodation/accommodation')
+    const dates = h.top().querySelector('.stay-form__dates')!.textContent!.replace(/\s+/g, ' ')
+    for (const text of shown) expect(dates).toContain(text)
+  })
 })

@@ -1,3 +1,5 @@
+import { pageResult } from '@/runtime'
+
 /**
  * The stay dates as the stay pages write them. The tab and the shop page make their first
  * values themselves; the calendar later rewrites them in its own form.
@@ -63,6 +65,9 @@ export function chosenStay(start: Date, end: Date): StayDates {
     dayNum: `${daysBetween(start, end)}晚`,
   }
 }
+
+/** What the calendar hands its opener; the room order form recomputes its total when asked. */
+export const chosenStayDates = pageResult<StayDates & { recompute: boolean }>('stay dates')
 
 /** "03月05日" becomes "03-05" for the order request: the first "月" turns into "-", the closing "日" goes. */
 export const orderDay = (text: string) => text.replace('月', '-').slice(0, -1)

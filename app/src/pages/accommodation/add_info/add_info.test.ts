@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { residentProblem } from '@contract/stay'
 import { boot, type Harness } from '@/testing/harness'
-import { navigateTo } from '@/runtime'
+import { navigateBack, navigateTo } from '@/runtime'
 
 const ok = { name: '张三', card: '110101199003071234', phone: '13812345678' }
 
@@ -25,7 +25,7 @@ describe('resident checks', () => {
   })
 })
 
-describe('resident form', () => {
+describe('resident list and form', () => {
   let h: Harness
   afterEach(() => {
     h?.unmount()
@@ -70,6 +70,15 @@ describe('resident form', () => {
     expect(h.control.modals.at(-1)!.content).toBe('添加成功')
     expect(h.route()).toBe('pages/accommodation/resident/resident')
     expect(h.control.sent('/api/room_customer/getRoomCustomer')).toHaveLength(2)
+  })
+
+  it('says 请先添加入住人 when 确定 is tapped with nobody saved, and stays on the list', async () => {
+    await open({ code: 0, data: { id: 1 } })
+    navigateBack()
+    await h.settle()
+    await h.tap('确定')
+    expect(h.control.modals.at(-1)).toMatchObject({ content: '请先添加入住人', showCancel: false })
+    expect(h.route()).toBe('pages/accommodation/resident/resident')
   })
 
   it('says 添加失败 on a session code and stays', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { boot, type Harness } from '@/testing/harness'
-import { buildUrl, getCurrentPages } from '@/runtime'
+import { buildUrl } from '@/runtime'
 import { orderDay } from '../dates'
 
 const FORM = '/pages/accommodation/order_details/order_details'
@@ -37,10 +37,12 @@ describe('room order form', () => {
   const total = () => h.top().querySelector('.room-order__total')!.textContent
 
   it.each([
-    ['3晚', 2, '￥1200', '￥600'],
-    ['0晚', 1, '￥200', '￥200'],
-  ])('charges price × rooms × nights for %s and %i rooms', async (dayNum, rooms, before, after) => {
-    await open({ dayNum })
+    ['3晚', 2, 200, '￥1200', '￥600'],
+    ['0晚', 1, 200, '￥200', '￥200'],
+    // 19.99 × 100 is 1998.9999…: cents must round, not drop the last one
+    ['1晚', 2, 19.99, '￥39.98', '￥19.99'],
+  ])('charges price × rooms × nights for %s and %i rooms at %d', async (dayNum, rooms, price, before, after) => {
+    await open({ dayNum }, price)
     for (let i = 1; i < rooms; i++) await h.tap('.room-order__rooms .room-order__plus')
     expect(total()).toBe(before)
     await h.tap('.room-order__rooms .room-order__minus')
@@ -73,8 +75,8 @@ describe('room order form', () => {
     await h.tap('确定')
     expect(h.route()).toBe(FORM.slice(1))
     expect(total()).toBe('￥400')
-    const vm = getCurrentPages().at(-1)!.vm
-    expect([vm.startDate, vm.endDate, vm.week, vm.week2, vm.dayNum]).toEqual(['03月10日', '03月12日', '周三', '周五', '2晚'])
+    const dates = h.top().querySelector('.room-order__dates')!.textContent!.replace(/\s+/g, ' ')
+    for (const shown of ['03月10日', '03月12日', '2晚']) expect(dates).toContain(shown)
   })
 
   it('refuses to submit without residents, refuses the same resident twice and sends the order', async () => {
