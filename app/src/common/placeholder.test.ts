@@ -2,7 +2,6 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import IndexList from '@/components/IndexList/IndexList.vue'
-import { registerGlobalComponents } from '@/common/components'
 import { PLACEHOLDER } from '@/common/placeholder'
 import type { ListedShop } from '@/common/mock-sales'
 
@@ -23,8 +22,7 @@ describe('placeholder picture on shop cards', () => {
   let w: VueWrapper
   afterEach(() => w?.unmount())
   const cover = () => w.get('img.shop-card__cover').element as HTMLImageElement
-  const show = (home: string) =>
-    (w = mount(IndexList, { props: { listData: [shop(home)] }, global: { plugins: [{ install: registerGlobalComponents }] } }))
+  const show = (home: string) => (w = mount(IndexList, { props: { listData: [shop(home)] } }))
 
   it('stands in for a card without a picture address', () => {
     show('')

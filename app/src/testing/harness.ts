@@ -8,7 +8,6 @@ import { createStore } from '@/store'
 import { appConfig } from '@/app.config'
 import { getCurrentPages, reLaunch, startRuntime, topPage } from '@/runtime'
 import PageHost from '@/runtime/PageHost.vue'
-import { registerGlobalComponents } from '@/common/components'
 
 export interface Harness {
   platform: TestPlatform
@@ -51,7 +50,7 @@ export async function boot(url: string, options: BootOptions = {}): Promise<Harn
   setStore(createStore())
   startRuntime(appConfig)
 
-  const host = mount(PageHost, { attachTo: document.body, global: { plugins: [{ install: registerGlobalComponents }] } })
+  const host = mount(PageHost, { attachTo: document.body })
   reLaunch({ url })
 
   const settle = async (ms = 0) => {
