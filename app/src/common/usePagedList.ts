@@ -1,5 +1,6 @@
 import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
+import { noAnswer } from './noAnswer'
 import { onReachBottom, onUnload, usePageExtent } from '@/runtime'
 
 export type ListStatus = 'more' | 'loading' | 'noMore'
@@ -138,7 +139,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
       },
       (err) => {
         if (request === latest) busy = false
-        platform().app.log('list page failed', err)
+        noAnswer(err)
       },
     )
   }

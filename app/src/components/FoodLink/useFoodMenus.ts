@@ -1,7 +1,7 @@
 import { reactive, ref } from 'vue'
 import type { Category } from '@contract/discovery'
 import { request } from '@/common/http'
-import { platform } from '@/platform'
+import { noAnswer } from '@/common/noAnswer'
 
 /** The bar's four menus, in order: distance, category, sort, filter. */
 export const MENU_TITLES = ['附近', '美食', '智能排序', '筛选']
@@ -42,22 +42,16 @@ export function useFoodMenus() {
   }
 
   function loadCategories(): void {
-    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: '' } }).then(
-      (res) => {
-        categories.value = Array.isArray(res.data) ? res.data : []
-      },
-      (err) => platform().app.log('category request failed', err),
-    )
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: '' } }).then((res) => {
+      categories.value = Array.isArray(res.data) ? res.data : []
+    }, noAnswer)
   }
 
   function loadGroups(): void {
-    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: 1 } }).then(
-      (res) => {
-        const list = Array.isArray(res.data) ? res.data : []
-        groups.value = list.map((g) => ({ ...g, children: (g.children ?? []).map((o) => ({ ...o, selected: false })) }))
-      },
-      (err) => platform().app.log('service group request failed', err),
-    )
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: 1 } }).then((res) => {
+      const list = Array.isArray(res.data) ? res.data : []
+      groups.value = list.map((g) => ({ ...g, children: (g.children ?? []).map((o) => ({ ...o, selected: false })) }))
+    }, noAnswer)
   }
 
   function toggle(option: ServiceOption): void {

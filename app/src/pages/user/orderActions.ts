@@ -1,6 +1,7 @@
 import type { OrderType } from '@contract/order'
 import type { OrderStatus } from '@contract/usercenter'
 import { request } from '@/common/http'
+import { noAnswer } from '@/common/noAnswer'
 import { platform } from '@/platform'
 import { buildUrl, navigateTo } from '@/runtime'
 
@@ -36,13 +37,10 @@ export const DETAILS_STATUS: Record<OrderStatus, string> = {
 
 /** Asks for the picture of the order's write-off code and shows it on the code page. */
 export function openCouponCode(order: OrderRef): void {
-  request({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type } }).then(
-    (res) => {
-      if (res.code !== 0 || typeof res.data !== 'string') return
-      navigateTo({ url: buildUrl('/pages/user/coupon_code', { data: res.data }) })
-    },
-    () => {},
-  )
+  request({ url: '/api/user/seeCode', method: 'GET', data: { order_id: order.id, type: order.type } }).then((res) => {
+    if (res.code !== 0 || typeof res.data !== 'string') return
+    navigateTo({ url: buildUrl('/pages/user/coupon_code', { data: res.data }) })
+  }, noAnswer)
 }
 
 /** Asks the user to confirm, then deletes the order; resolves true once the backend has deleted it. */

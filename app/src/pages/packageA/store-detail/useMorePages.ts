@@ -1,4 +1,5 @@
 import { ref, type Ref } from 'vue'
+import { noAnswer } from '@/common/noAnswer'
 
 /** Size of every further page of the shop page's lists; the shop answer holds the first. */
 export const PAGE_SIZE = 3
@@ -30,13 +31,10 @@ export function useMorePages<T>(fetchPage: (page: number) => Promise<T[]>) {
     }
     const page = nextPage.value
     nextPage.value += 1
-    fetchPage(page).then(
-      (items) => {
-        if (items.length < PAGE_SIZE) opened.value = true
-        list.value = [...list.value, ...items]
-      },
-      () => {},
-    )
+    fetchPage(page).then((items) => {
+      if (items.length < PAGE_SIZE) opened.value = true
+      list.value = [...list.value, ...items]
+    }, noAnswer)
   }
 
   return { list, nextPage, opened, reset, toggle }
