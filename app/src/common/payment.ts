@@ -4,6 +4,7 @@ import type { PayProvider, ToastIcon } from '@/platform/port'
 import { platform } from '@/platform'
 import { navigateBack } from '@/runtime'
 import { request } from './http'
+import { noAnswer } from './noAnswer'
 
 /** Provider lists put WeChat Pay first; every other position is Alipay. */
 export function providerAt(position: number): PayProvider {
@@ -55,12 +56,9 @@ async function paid(orderId: number | string, type: OrderType, provider: PayProv
   try {
     return await new Promise<boolean>((resolve) => {
       stop = platform().app.onAppShow(() => {
-        request({ url: '/api/user/orderDetails', method: 'GET', data: { token: sessionToken(), type, order_id: orderId } }).then(
-          (res) => {
-            if (res.code === 0 && res.data && res.data.status !== ORDER_STATUS.UNPAID) resolve(true)
-          },
-          (err) => platform().app.log('order state request failed', err),
-        )
+        request({ url: '/api/user/orderDetails', method: 'GET', data: { type, order_id: orderId } }).then((res) => {
+          if (res.code === 0 && res.data && res.data.status !== ORDER_STATUS.UNPAID) resolve(true)
+        }, noAnswer)
       })
       platform()
         .payment.pay({ provider, orderInfo })
