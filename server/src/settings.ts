@@ -55,6 +55,60 @@ export interface Settings {
   hashConcurrency: number
   /** rate limits: at most `max` requests of a kind in `windowMs` */
   limits: Record<LimitName, { max: number; windowMs: number }>
+  /** the real outside providers; one left out is simulated while the simulations are on, else off */
+  providers: ProviderSettings
+}
+
+export interface ProviderSettings {
+  wxpay: WxPaySettings | null
+  alipay: AlipaySettings | null
+  wxSignIn: WxSignInSettings | null
+  tencentSms: TencentSmsSettings | null
+}
+
+/** WeChat Pay API v3, APP payments. Key settings are paths of PEM files. */
+export interface WxPaySettings {
+  mchid: string
+  appid: string
+  /** serial number of the merchant's API certificate */
+  mchSerial: string
+  mchPrivateKeyPath: string
+  /** the 32-character APIv3 key that encrypts notices */
+  apiV3Key: string
+  platformPublicKeyPath: string
+  /** serial of the platform certificate or id of the platform public key */
+  platformSerial: string
+  baseUrl: string
+}
+
+export interface AlipaySettings {
+  appId: string
+  privateKeyPath: string
+  /** Alipay's public key (PEM file), which signs its answers and notices */
+  publicKeyPath: string
+  gateway: string
+  /** when set, a notice must name this seller */
+  sellerId: string
+}
+
+/** WeChat open platform sign-in of a phone app */
+export interface WxSignInSettings {
+  appid: string
+  secret: string
+  baseUrl: string
+}
+
+/** Tencent Cloud SMS, which sends the withdrawal codes */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  /** a template with one parameter: the code */
+  templateId: string
+  region: string
+  /** the API host, or a whole URL (`http://host:port`) */
+  endpoint: string
 }
 
 export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'simSignIn' | 'upload'
@@ -64,6 +118,62 @@ const MINUTE = 60 * 1000
 /** The passwords a deployment gets when it sets none: fine on a laptop, never on a public server. */
 export const DEFAULT_ADMIN_PASSWORD = 'molvane-admin'
 export const DEFAULT_DEMO_PASSWORD = 'molvane-demo'
+
+/**
+ * One provider's settings: all of them given, or none (the provider is then not configured). A
+ * provider set up half-way is refused at start rather than failing at the first customer.
+ */
+function providerGroup<K extends string>(
+  env: NodeJS.ProcessEnv,
+  provider: string,
+  required: Record<K, string>,
+): Record<K, string> | null {
+  const given = Object.entries<string>(required).filter(([, name]) => (env[name] ?? '') !== '')
+  if (given.length === 0) return null
+  const missing = Object.values<string>(required).filter((name) => (env[name] ?? '') === '')
+  if (missing.length > 0) throw new Error(`${provider} is configured only in part: set ${missing.join(', ')} as well`)
+  return Object.fromEntries(Object.entries<string>(required).map(([key, name]) => [key, env[name]!])) as Record<K, string>
+}
+
+function readProviders(env: NodeJS.ProcessEnv): ProviderSettings {
+  const wxpay = providerGroup(env, 'WeChat Pay', {
+    mchid: 'WXPAY_MCHID',
+    appid: 'WXPAY_APPID',
+    mchSerial: 'WXPAY_MCH_SERIAL',
+    mchPrivateKeyPath: 'WXPAY_MCH_PRIVATE_KEY',
+    apiV3Key: 'WXPAY_APIV3_KEY',
+    platformPublicKeyPath: 'WXPAY_PLATFORM_PUBLIC_KEY',
+    platformSerial: 'WXPAY_PLATFORM_SERIAL',
+  })
+  if (wxpay && Buffer.byteLength(wxpay.apiV3Key) !== 32) throw new Error('WXPAY_APIV3_KEY must be the 32 characters of the APIv3 key')
+  const alipay = providerGroup(env, 'Alipay', {
+    appId: 'ALIPAY_APP_ID',
+    privateKeyPath: 'ALIPAY_PRIVATE_KEY',
+    publicKeyPath: 'ALIPAY_PUBLIC_KEY',
+  })
+  const wxSignIn = providerGroup(env, 'WeChat sign-in', { appid: 'WX_OPEN_APPID', secret: 'WX_OPEN_SECRET' })
+  const tencentSms = providerGroup(env, 'Tencent Cloud SMS', {
+    secretId: 'TENCENT_SMS_SECRET_ID',
+    secretKey: 'TENCENT_SMS_SECRET_KEY',
+    sdkAppId: 'TENCENT_SMS_SDK_APP_ID',
+    signName: 'TENCENT_SMS_SIGN_NAME',
+    templateId: 'TENCENT_SMS_TEMPLATE_ID',
+  })
+  return {
+    wxpay: wxpay && { ...wxpay, baseUrl: (env.WXPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, '') },
+    alipay: alipay && {
+      ...alipay,
+      gateway: env.ALIPAY_GATEWAY || 'https://openapi.alipay.com/gateway.do',
+      sellerId: env.ALIPAY_SELLER_ID || '',
+    },
+    wxSignIn: wxSignIn && { ...wxSignIn, baseUrl: (env.WX_API_BASE_URL || 'https://api.weixin.qq.com').replace(/\/+$/, '') },
+    tencentSms: tencentSms && {
+      ...tencentSms,
+      region: env.TENCENT_SMS_REGION || 'ap-guangzhou',
+      endpoint: env.TENCENT_SMS_ENDPOINT || 'sms.tencentcloudapi.com',
+    },
+  }
+}
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
@@ -123,5 +233,6 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       simSignIn: limit('LIMIT_SIM_SIGNIN_PER_ADDRESS', 30, MINUTE),
       upload: limit('LIMIT_UPLOADS_PER_ADDRESS', 30, MINUTE),
     },
+    providers: readProviders(env),
   }
 }

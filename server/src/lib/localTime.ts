@@ -38,3 +38,8 @@ export function shanghaiDay(at: Date = new Date()): string {
 export function shanghaiStamp(at: Date = new Date()): string {
   return shifted(at.getTime()).replace(/\D/g, '').slice(0, 14)
 }
+
+/** An instant as RFC 3339 in local time, "YYYY-MM-DDTHH:mm:ss+08:00", as WeChat Pay takes times. */
+export function shanghaiRfc3339(t: number): string {
+  return shifted(t).slice(0, 19) + '+08:00'
+}

@@ -35,11 +35,6 @@ export async function recordInvitation(db: Db, inviteeId: number, inviteCode: st
   return Number(res.numInsertedOrUpdatedRows ?? 0) === 1
 }
 
-/** Whether an account already signs in with this WeChat identity. */
-export async function openidKnown(db: Db, openid: string): Promise<boolean> {
-  return (await db.selectFrom('users').select('id').where('wx_openid', '=', openid).executeTakeFirst()) !== undefined
-}
-
 export type FriendLevel = 'one' | 'two' | 'shop'
 
 function friendsQuery(db: Db, userId: number, level: FriendLevel) {

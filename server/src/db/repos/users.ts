@@ -72,13 +72,47 @@ export async function checkCredentials(
   return { user }
 }
 
-/** The user of a WeChat identity, made on its first sign-in. */
-export async function userOfOpenid(db: Db, openid: string, nickname: string): Promise<UserRow> {
-  const found = await db.selectFrom('users').select(USER_COLUMNS).where('wx_openid', '=', openid).executeTakeFirst()
-  if (found) return found
-  return db
+/** Who WeChat says signed in: the app's openid and, when the open platform gives one, the unionid. */
+export interface WechatIdentity {
+  openid: string
+  unionid?: string | null
+  /** for an account made now: the name and picture WeChat gives, when it gives them */
+  nickname: string
+  avatar?: string
+}
+
+/**
+ * The account of a WeChat identity, made on its first sign-in. It is found by its unionid or its
+ * openid, so an account first known by its openid alone is the same one once a unionid comes
+ * with it; the id missing from the account is then stored. `isNew` says whether it was made now.
+ */
+export async function userOfWechat(db: Db, who: WechatIdentity): Promise<{ user: UserRow; isNew: boolean }> {
+  const unionid = who.unionid || null
+  const find = () => {
+    let q = db.selectFrom('users').select([...USER_COLUMNS, 'wx_openid', 'wx_unionid'])
+    q = unionid ? q.where((eb) => eb.or([eb('wx_unionid', '=', unionid), eb('wx_openid', '=', who.openid)])) : q.where('wx_openid', '=', who.openid)
+    // the unionid is the stronger tie: it holds across the operator's apps
+    return q.orderBy((eb) => eb.case().when('wx_unionid', '=', unionid ?? '').then(0).else(1).end()).executeTakeFirst()
+  }
+  const known = await find()
+  if (known) {
+    const { wx_openid, wx_unionid, ...user } = known
+    const missing: { wx_unionid?: string; wx_openid?: string } = {}
+    if (unionid && !wx_unionid) missing.wx_unionid = unionid
+    if (!wx_openid) missing.wx_openid = who.openid
+    if (Object.keys(missing).length > 0) await db.updateTable('users').set(missing).where('id', '=', user.id).execute()
+    return { user, isNew: false }
+  }
+  const made = await db
     .insertInto('users')
-    .values({ wx_openid: openid, nickname, invite_code: await newInviteCode(db) })
+    .values({ wx_openid: who.openid, wx_unionid: unionid, nickname: who.nickname, avatar: who.avatar ?? '', invite_code: await newInviteCode(db) })
+    .onConflict((oc) => oc.doNothing())
     .returning(USER_COLUMNS)
-    .executeTakeFirstOrThrow()
+    .executeTakeFirst()
+  if (made) return { user: made, isNew: true }
+  // a sign-in of the same person on another server made the account a moment ago
+  const raced = await find()
+  if (!raced) throw new Error('WeChat account neither made nor found')
+  const { wx_openid: _o, wx_unionid: _u, ...user } = raced
+  return { user, isNew: false }
 }

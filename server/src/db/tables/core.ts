@@ -11,6 +11,8 @@ export interface UsersTable {
   mobile: string | null
   password_hash: string | null
   wx_openid: string | null
+  /** the open platform's id of the person across the operator's apps, when WeChat gave one */
+  wx_unionid: string | null
   nickname: Generated<string>
   avatar: Generated<string>
   gender: Generated<number>
@@ -268,6 +270,13 @@ export interface PaymentsTable {
   paid_at: string | null
   refunded_at: string | null
   created_at: Generated<string>
+  /** the provider's reference of the prepared payment (WeChat's prepay_id) */
+  prepay_id: string | null
+  /** the provider's own number of the settled transaction */
+  provider_trade_no: string | null
+  /** our number of the refund asked of the provider, and the state its notice reported */
+  refund_no: string | null
+  refund_state: string | null
 }
 
 export interface RevenueTable {
