@@ -26,18 +26,13 @@ export type MerchantOrderStatus = (typeof MERCHANT_ORDER_STATUS)[keyof typeof ME
 
 /**
  * How long after it was made an order may be paid. A room order of a kind with a room count holds
- * its rooms that long; past it, the payment requests refuse the order.
+ * its rooms that long; past it, the payment requests refuse the order. The payment providers are
+ * told the same end, so a payment prepared with them lapses when the order does.
  */
 export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
 
 /** Payment attempt states. */
 export const PAYMENT_STATUS = { WAITING: 0, PAID: 1, REFUNDED: 2 } as const
-
-/**
- * How long an order may be paid from its creation. The providers are told the same end, so a
- * payment prepared with them lapses when the order does.
- */
-export const PAYMENT_WINDOW_MS = 15 * 60 * 1000
 
 /** Kinds of a shop's revenue entries: bills and packages are food revenue, rooms accommodation. */
 export const REVENUE_TYPE = { BILL: 0, PACKAGE: 1, ROOM: 2 } as const

@@ -3,7 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
 import { dialogButton, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
-import { onSimulatedSms, type SentSms } from '../server/src/routes/purse/sms'
+import { onSimulatedSms, type SentSms } from '../server/src/providers/sms'
 
 const USER = 'pages/user/user'
 const FRIENDS = 'pages/user/my_friends'

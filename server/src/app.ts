@@ -15,6 +15,8 @@ import { routeModules } from './routes'
 import { installPrivatePictures } from './routes/uploads/private'
 import { removeExpiredSessions } from './db/repos/sessions'
 import { releaseLapsed } from './db/repos/roomNights'
+import { createProviders } from './providers'
+import { settleLostNotices, SWEEP_EVERY_MS } from './providers/sweep'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
@@ -46,6 +48,7 @@ export async function buildApp(
     settings,
     auth: createAuth(kysely, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
+    providers: createProviders(settings, kysely),
     uploadsDir,
     declared: [],
     served: [],
@@ -107,6 +110,12 @@ export async function buildApp(
   const roomSweep = () => releaseLapsed(kysely).catch((err: Error) => app.log.warn({ err: err.message }, 'room sweep failed'))
   const roomSweeper = setInterval(roomSweep, 60 * 1000).unref()
   app.addHook('onClose', async () => clearInterval(roomSweeper))
+
+  // payments whose notice never came are asked after at their provider every minute
+  const lostNotices = setInterval(() => {
+    settleLostNotices(kysely, ctx.providers, app.log).catch((err: Error) => app.log.warn({ err: err.message }, 'payment sweep failed'))
+  }, SWEEP_EVERY_MS).unref()
+  app.addHook('onClose', async () => clearInterval(lostNotices))
 
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx }

@@ -3,6 +3,7 @@ import type { Settings } from './settings'
 import type { Auth } from './plugins/auth'
 import type { Signer } from './lib/signing'
 import type { DeclaredRoute } from './plugins/envelope'
+import type { Providers } from './providers'
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -11,6 +12,8 @@ export interface ServerContext {
   settings: Settings
   auth: Auth
   signer: Signer
+  /** payments, WeChat sign-in and SMS: real, simulated, or switched off */
+  providers: Providers
   /** where uploaded and generated pictures are kept; served under /uploads/ */
   uploadsDir: string
   /** every endpoint declared through `route`, with who may call it */

@@ -123,11 +123,7 @@ export const DEFAULT_DEMO_PASSWORD = 'molvane-demo'
  * One provider's settings: all of them given, or none (the provider is then not configured). A
  * provider set up half-way is refused at start rather than failing at the first customer.
  */
-function providerGroup<K extends string>(
-  env: NodeJS.ProcessEnv,
-  provider: string,
-  required: Record<K, string>,
-): Record<K, string> | null {
+function providerGroup<K extends string>(env: NodeJS.ProcessEnv, provider: string, required: Record<K, string>): Record<K, string> | null {
   const given = Object.entries<string>(required).filter(([, name]) => (env[name] ?? '') !== '')
   if (given.length === 0) return null
   const missing = Object.values<string>(required).filter((name) => (env[name] ?? '') === '')

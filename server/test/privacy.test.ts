@@ -3,7 +3,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
 import type { Engine } from '../src/db/engine'
-import { ORDER_STRING_LIFETIME } from '../src/sim/pay'
+import { PAYMENT_WINDOW_MS } from '@contract/domain'
 import { visibleLength } from '../src/lib/text'
 import { secureDataDir } from '../src/lib/dataFiles'
 import { fixtures } from './merchant-fixtures'
@@ -135,7 +135,7 @@ describe('payment order strings', () => {
     const orderString = async () =>
       (await s.post('/api/Order/aliPay', { token: customer.token, order_id: orderId, type: 1 })).data.data as string
     const stale = await orderString()
-    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + ORDER_STRING_LIFETIME + 1000 })
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + PAYMENT_WINDOW_MS + 1000 })
     expect(await s.post('/sim/pay', { provider: 'alipay', orderInfo: stale })).toEqual({
       code: 1,
       message: '支付已超时，请重新发起支付',

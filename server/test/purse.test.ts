@@ -2,7 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from './helpers'
 import { credit, withdraw } from '../src/db/repos/purse'
 import { insertCode } from '../src/db/repos/smsCodes'
-import { codeHasher, onSimulatedSms, type SentSms } from '../src/routes/purse/sms'
+import { codeHasher } from '../src/routes/purse/sms'
+import { onSimulatedSms, type SentSms } from '../src/providers/sms'
 
 let s: TestServer
 beforeAll(async () => {

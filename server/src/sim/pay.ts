@@ -5,7 +5,11 @@ import type { FastifyInstance } from 'fastify'
 import type { ServerContext } from '../context'
 import { routes } from '../plugins/envelope'
 import { AppError } from '../lib/errors'
-import { findPaymentByTradeNo, markPaid, payeeOf, type PaymentRow } from '../db/repos/payments'
+import { PAYMENT_STATUS, PAYMENT_WINDOW_MS } from '@contract/domain'
+import type { Db } from '../db'
+import type { Settings } from '../settings'
+import { findPaymentByTradeNo, payeeOf, type PaymentRow, type PayProvider } from '../db/repos/payments'
+import { settlePayment, type PaymentAdapter } from '../providers/payments'
 import { yuan } from '../lib/money'
 
 /**
@@ -14,9 +18,6 @@ import { yuan } from '../lib/money'
  * back here, where it settles the order as the provider's payment notice would. The string is
  * signed, so nobody can settle an order by making one up.
  */
-
-/** How long an order string may be paid, as the real providers let a prepared payment lapse. */
-export const ORDER_STRING_LIFETIME = 15 * 60 * 1000
 
 interface OrderString {
   trade_no: string
@@ -44,12 +45,12 @@ export interface SimulatedProvider {
   read(orderInfo: string): OrderString | null
 }
 
-const providers = new WeakMap<ServerContext, SimulatedProvider>()
+const providers = new WeakMap<Settings, SimulatedProvider>()
 
-export function simulatedProvider(ctx: ServerContext): SimulatedProvider {
-  let provider = providers.get(ctx)
+export function simulatedProvider(settings: Settings): SimulatedProvider {
+  let provider = providers.get(settings)
   if (provider) return provider
-  const secret = loadSecret(ctx.settings.paySecret, ctx.settings.dataDir)
+  const secret = loadSecret(settings.paySecret, settings.dataDir)
   const sign = (body: string) => crypto.createHmac('sha256', secret).update(body).digest()
   provider = {
     orderString(payment) {
@@ -76,18 +77,40 @@ export function simulatedProvider(ctx: ServerContext): SimulatedProvider {
       }
     },
   }
-  providers.set(ctx, provider)
+  providers.set(settings, provider)
   return provider
+}
+
+/**
+ * The simulated WeChat Pay and Alipay as adapters of the payment port. The simulation is its own
+ * provider: what it reports of a trade is what this server recorded, and a refund is done at once.
+ */
+export function simulatedPayments(db: Db, sim: SimulatedProvider): [PaymentAdapter, PaymentAdapter] {
+  const adapter = (provider: PayProvider): PaymentAdapter => ({
+    provider,
+    simulated: true,
+    orderString: async (payment) => sim.orderString(payment),
+    async query(tradeNo) {
+      const payment = await findPaymentByTradeNo(db, tradeNo)
+      if (!payment || payment.provider !== provider) return { paid: false, state: 'UNKNOWN' }
+      return payment.status === PAYMENT_STATUS.WAITING
+        ? { paid: false, state: 'WAITING' }
+        : { paid: true, amountCents: payment.amount_cents, providerTradeNo: payment.trade_no }
+    },
+    refund: async () => 'SUCCESS',
+    notices: [],
+  })
+  return [adapter('wxpay'), adapter('alipay')]
 }
 
 export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
-  const provider = simulatedProvider(ctx)
+  const provider = simulatedProvider(ctx.settings)
 
   /** The payment an order string names, when the string is genuine, still matches it and is fresh. */
   async function paymentOf(claimed: string, orderInfo: string): Promise<PaymentRow> {
     const info = provider.read(orderInfo)
-    if (info && !(Date.now() - Number(info.issued) < ORDER_STRING_LIFETIME)) throw new AppError('支付已超时，请重新发起支付')
+    if (info && !(Date.now() - Number(info.issued) < PAYMENT_WINDOW_MS)) throw new AppError('支付已超时，请重新发起支付')
     const payment = info && (await findPaymentByTradeNo(ctx.db, String(info.trade_no)))
     if (
       !info ||
@@ -105,7 +128,11 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   // anyone may post an order string: its signature, not the caller, is what is checked
   route('/sim/pay', 'anyone', async ({ p }) => {
     const payment = await paymentOf(p.str('provider'), p.str('orderInfo', { max: 2048 }))
-    await markPaid(ctx.db, payment.id)
+    const settled = await settlePayment(ctx.db, payment.provider as PayProvider, {
+      tradeNo: payment.trade_no,
+      amountCents: payment.amount_cents,
+    })
+    if (settled.outcome === 'unsettled') throw new AppError(settled.reason)
     return null
   })
 

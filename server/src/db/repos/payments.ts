@@ -36,7 +36,14 @@ export function findPaymentByTradeNo(db: Db, tradeNo: string): Promise<PaymentRo
  */
 export async function addPayment(
   db: Db,
-  a: { orderId: number; provider: PayProvider; userId?: number; type?: number },
+  a: {
+    orderId: number
+    provider: PayProvider
+    userId?: number
+    type?: number
+    /** hand back the attempt of this provider still waiting for the order's full price, if there is one */
+    reuseWaiting?: boolean
+  },
 ): Promise<PaymentRow> {
   // the lapsed order's rooms are given back and kept so; only then is the request refused
   const payment = await db.transaction().execute(async (trx) => {
@@ -48,6 +55,18 @@ export async function addPayment(
     if (order.room_hold === ROOM_HOLD.HELD && pastWindow(order.created_at)) {
       await giveBackRooms(trx, order.id, { unpaidOnly: true })
       return null
+    }
+    if (a.reuseWaiting) {
+      const waiting = await trx
+        .selectFrom('payments')
+        .selectAll()
+        .where('order_id', '=', order.id)
+        .where('provider', '=', a.provider)
+        .where('status', '=', PAYMENT_STATUS.WAITING)
+        .where('amount_cents', '=', order.price_cents)
+        .orderBy('id', 'desc')
+        .executeTakeFirst()
+      if (waiting) return waiting
     }
     let tradeNo: string
     do tradeNo = 'P' + Date.now() + crypto.randomBytes(6).toString('hex')
@@ -142,4 +161,73 @@ export function markPaid(db: Db, paymentId: number): Promise<void> {
         .execute()
     }
   })
+}
+
+/** Keeps the provider's reference of a prepared payment, so asking again reuses it. */
+export async function keepPrepayId(db: Db, paymentId: number, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', paymentId).execute()
+}
+
+/** Keeps the provider's own number of a settled transaction. */
+export async function keepProviderTradeNo(db: Db, paymentId: number, providerTradeNo: string): Promise<void> {
+  await db.updateTable('payments').set({ provider_trade_no: providerTradeNo }).where('id', '=', paymentId).execute()
+}
+
+/** Attempts still waiting that were made in a span of time (ISO texts), oldest first. */
+export function waitingPayments(db: Db, since: string, until: string, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', PAYMENT_STATUS.WAITING)
+    .where('created_at', '>=', since)
+    .where('created_at', '<', until)
+    .orderBy('created_at')
+    .limit(limit)
+    .execute()
+}
+
+/** The attempt that settled an order, while it is settled and not refunded. */
+export function settlingPayment(db: Db, orderId: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('order_id', '=', orderId).where('status', '=', PAYMENT_STATUS.PAID).executeTakeFirst()
+}
+
+/** Notes the refund asked of the provider for an attempt, with the state the provider gave it. */
+export async function recordRefund(db: Db, paymentId: number, refundNo: string, state: string): Promise<void> {
+  await db.updateTable('payments').set({ refund_no: refundNo, refund_state: state }).where('id', '=', paymentId).execute()
+}
+
+/**
+ * The outcome a refund notice reports, for the refund of that number only; a notice of a
+ * finished refund never moves it back. Whether the refund was ours to note is the answer.
+ */
+export async function noteRefundOutcome(db: Db, tradeNo: string, refundNo: string, state: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('payments')
+    .select(['id', 'refund_state'])
+    .where('trade_no', '=', tradeNo)
+    .where('refund_no', '=', refundNo)
+    .executeTakeFirst()
+  if (!row) return false
+  if (row.refund_state !== 'SUCCESS') await db.updateTable('payments').set({ refund_state: state }).where('id', '=', row.id).execute()
+  return true
+}
+
+/** Every attempt made or settled on a local day, for comparing with what the providers report. */
+export function paymentsOfDay(db: Db, day: string): Promise<(PaymentRow & { order_number: string })[]> {
+  // local day D runs from D-1 16:00 to D 16:00 in UTC, the zone the times are stored in
+  const start = new Date(Date.parse(`${day}T00:00:00+08:00`)).toISOString()
+  const end = new Date(Date.parse(`${day}T00:00:00+08:00`) + 24 * 60 * 60 * 1000).toISOString()
+  return db
+    .selectFrom('payments as p')
+    .innerJoin('orders as o', 'o.id', 'p.order_id')
+    .selectAll('p')
+    .select('o.order_number')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('p.created_at', '>=', start), eb('p.created_at', '<', end)]),
+        eb.and([eb('p.paid_at', '>=', start), eb('p.paid_at', '<', end)]),
+      ]),
+    )
+    .orderBy('p.id')
+    .execute()
 }

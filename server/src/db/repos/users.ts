@@ -90,9 +90,20 @@ export async function userOfWechat(db: Db, who: WechatIdentity): Promise<{ user:
   const unionid = who.unionid || null
   const find = () => {
     let q = db.selectFrom('users').select([...USER_COLUMNS, 'wx_openid', 'wx_unionid'])
-    q = unionid ? q.where((eb) => eb.or([eb('wx_unionid', '=', unionid), eb('wx_openid', '=', who.openid)])) : q.where('wx_openid', '=', who.openid)
+    q = unionid
+      ? q.where((eb) => eb.or([eb('wx_unionid', '=', unionid), eb('wx_openid', '=', who.openid)]))
+      : q.where('wx_openid', '=', who.openid)
     // the unionid is the stronger tie: it holds across the operator's apps
-    return q.orderBy((eb) => eb.case().when('wx_unionid', '=', unionid ?? '').then(0).else(1).end()).executeTakeFirst()
+    return q
+      .orderBy((eb) =>
+        eb
+          .case()
+          .when('wx_unionid', '=', unionid ?? '')
+          .then(0)
+          .else(1)
+          .end(),
+      )
+      .executeTakeFirst()
   }
   const known = await find()
   if (known) {
@@ -105,7 +116,13 @@ export async function userOfWechat(db: Db, who: WechatIdentity): Promise<{ user:
   }
   const made = await db
     .insertInto('users')
-    .values({ wx_openid: who.openid, wx_unionid: unionid, nickname: who.nickname, avatar: who.avatar ?? '', invite_code: await newInviteCode(db) })
+    .values({
+      wx_openid: who.openid,
+      wx_unionid: unionid,
+      nickname: who.nickname,
+      avatar: who.avatar ?? '',
+      invite_code: await newInviteCode(db),
+    })
     .onConflict((oc) => oc.doNothing())
     .returning(USER_COLUMNS)
     .executeTakeFirst()

@@ -9,7 +9,8 @@ import { pictureUrl } from '../../lib/pictures'
 import { shanghaiSecond } from '../../lib/localTime'
 import { shopOrder } from '../../db/repos/orders'
 import { counterOrderByCode, shopOrders, type ShopOrderList } from '../../db/repos/orderLists'
-import { refundOrder, requestRefund, writeOffOrder } from '../../db/repos/orderStates'
+import { requestRefund, writeOffOrder } from '../../db/repos/orderStates'
+import { refundThroughProvider } from '../../providers/refunds'
 import { userById } from '../../db/repos/users'
 import { guestsOf } from '../../db/repos/residents'
 import { maskMobile } from '../../lib/phone'
@@ -114,7 +115,7 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
   )
 
   // the customer asks for a refund, or the shop's owner gives one: who is acting is checked per side
-  route('/api/Order/refund', 'user', async ({ user, p }) => {
+  route('/api/Order/refund', 'user', async ({ user, p, req }) => {
     const id = orderId(p, 'order_id')
     const type = p.int('type', { label: '订单类型' })
     const userType = p.int('user_type', { label: 'user_type' })
@@ -124,7 +125,7 @@ export default function orders(app: FastifyInstance, ctx: ServerContext): void {
     }
     if (userType === REFUND_BY.MERCHANT) {
       const shop = await ownedShop(db, user.id)
-      await refundOrder(db, id, { shopId: shop.id, type, refusal: '该订单不能退款' })
+      await refundThroughProvider(db, ctx.providers.payments, id, { shopId: shop.id, type, refusal: '该订单不能退款' }, req.log)
       return null
     }
     throw new AppError('未知的退款发起方')

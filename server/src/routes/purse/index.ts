@@ -16,7 +16,7 @@ import { AppError } from '../../lib/errors'
 import { shanghaiMinute } from '../../lib/localTime'
 import { accountPhone, balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
 import { codesSentSince, insertCode, liveCode, pruneCodes, takeAttempt } from '../../db/repos/smsCodes'
-import { codeHasher, deliverSms, newCode, sameHash } from './sms'
+import { codeHasher, newCode, sameHash } from './sms'
 
 const MINUTE = 60_000
 const CODE_LIFETIME = 5 * MINUTE
@@ -63,6 +63,8 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
   })
 
   route('/api/User/getCode', 'anyone', async ({ p, req }) => {
+    const sms = ctx.providers.sms
+    if (!sms) throw new AppError('短信服务暂不可用')
     const phone = p.phone('mobile', { required: '请填写手机号', invalid: '请填写正确的手机号', pattern: MOBILE_PATTERN })
     const now = Date.now()
     if ((await codesSentSince(db, { phone }, iso(now - PHONE_GAP))) > 0) throw new AppError('验证码已发送，请一分钟后再试')
@@ -75,7 +77,7 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
     await pruneCodes(db, iso(now - 24 * 60 * MINUTE))
     const code = newCode()
     await insertCode(db, { phone, codeHash: hashCode(phone, code), ip: req.ip, createdAt: iso(now), expiresAt: iso(now + CODE_LIFETIME) })
-    deliverSms({ phone, code }, ctx.settings.seedDemo)
+    await sms.send(phone, code)
     return null
   })
 

@@ -2,29 +2,6 @@ import crypto from 'node:crypto'
 import type { Db } from '../../db'
 import { sharedKey } from '../../db/repos/serverKeys'
 
-/**
- * The simulated SMS gateway. There is no real one behind this server: a sent code reaches the
- * listeners registered here (the tests' hook; nothing over HTTP can subscribe) and, in demo
- * mode only, the server's console, so that a person trying the demo can read it.
- */
-export interface SentSms {
-  phone: string
-  code: string
-}
-
-const listeners = new Set<(sms: SentSms) => void>()
-
-/** Registers a listener for sent codes; gives the function that removes it again. */
-export function onSimulatedSms(listener: (sms: SentSms) => void): () => void {
-  listeners.add(listener)
-  return () => listeners.delete(listener)
-}
-
-export function deliverSms(sms: SentSms, demo: boolean): void {
-  if (demo) console.log(`[模拟短信] ${sms.phone} 的验证码：${sms.code}（5 分钟内有效）`)
-  for (const l of listeners) l(sms)
-}
-
 export type CodeHasher = (phone: string, code: string) => string
 
 /**

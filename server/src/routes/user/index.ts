@@ -5,9 +5,8 @@ import type { ServerContext } from '../../context'
 import { routes } from '../../plugins/envelope'
 import { accountDisabled, AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
-import { consumeWxCode } from '../../db/repos/wxCodes'
-import { checkCredentials, userOfOpenid, type UserRow } from '../../db/repos/users'
-import { openidKnown, recordInvitation } from '../../db/repos/friends'
+import { checkCredentials, userOfWechat, type UserRow } from '../../db/repos/users'
+import { recordInvitation } from '../../db/repos/friends'
 
 export default function user(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
@@ -20,7 +19,8 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
     avatar: pictureUrl(req, u.avatar),
   })
 
-  route('/api/user/getIsMobileLoginConfig', 'anyone', () => ({ status: ctx.settings.mobileLoginMode }))
+  // without a WeChat sign-in provider the login page offers the phone form instead of a dead button
+  route('/api/user/getIsMobileLoginConfig', 'anyone', () => ({ status: ctx.providers.signIn ? ctx.settings.mobileLoginMode : 0 }))
 
   route('/api/User/phoneLogin', 'anyone', async ({ p, req }) => {
     const mobile = p.phone('mobile', { required: '请输入手机号', invalid: '请输入正确的手机号' })
@@ -34,10 +34,10 @@ export default function user(app: FastifyInstance, ctx: ServerContext): void {
   })
 
   route('/api/User/wxLogin', 'anyone', async ({ p, req }) => {
-    const openid = await consumeWxCode(ctx.db, p.str('code', { required: '授权失败，请重试' }))
-    if (!openid) throw new AppError('授权已失效，请重新授权')
-    const isNew = !(await openidKnown(ctx.db, openid))
-    const u = await userOfOpenid(ctx.db, openid, '微信用户' + crypto.randomInt(1000, 9999))
+    const code = p.str('code', { required: '授权失败，请重试', max: 512 })
+    if (!ctx.providers.signIn) throw new AppError('暂不支持微信登录')
+    const who = await ctx.providers.signIn.identify(code)
+    const { user: u, isNew } = await userOfWechat(ctx.db, { ...who, nickname: who.nickname || '微信用户' + crypto.randomInt(1000, 9999) })
     // a phone login never makes an account, so only this one can record who invited it
     if (isNew) await recordInvitation(ctx.db, u.id, p.str('invite_code'), new Date().toISOString())
     if (u.status !== 1) throw accountDisabled()
