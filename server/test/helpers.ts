@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import { buildApp } from '../src/app'
@@ -72,13 +73,18 @@ export async function startTestServer(
     env?: Record<string, string>
     /** lays down a database file before the server opens (and migrates) it */
     beforeOpen?: (dbFile: string) => void
+    /** PUBLIC_URL is the server's own address: for providers that post notices to it */
+    ownPublicUrl?: boolean
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-test-'))
   // in the PostgreSQL half of the suite every test server gets a fresh database of its own
   const postgres = postgresTestUrl ? await freshPostgresDatabase() : null
   const engineEnv = postgres ? { DATABASE_URL: postgres.url } : {}
-  const base = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...engineEnv, ...options.env })
+  const port = options.ownPublicUrl ? await freePort() : 0
+  const env = { ...options.env }
+  if (options.ownPublicUrl) env.PUBLIC_URL = `http://127.0.0.1:${port}`
+  const base = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...engineEnv, ...env })
   const dbFile = path.join(dataDir, 'molvane.db')
   options.beforeOpen?.(dbFile)
   const engine = await openEngine(base)
@@ -86,10 +92,9 @@ export async function startTestServer(
   const db = engine.sqlite ?? sqliteOnly()
   if (options.seed !== false) await seedEngine(engine, settings)
   const { app, ctx } = await buildApp(settings, engine)
-  await app.listen({ port: 0, host: '127.0.0.1' })
+  await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
-  const port = typeof address === 'object' && address ? address.port : 0
-  const url = `http://127.0.0.1:${port}`
+  const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
 
   const call: TestServer['call'] = async (method, p, params = {}) => {
     let target = url + p
@@ -156,6 +161,18 @@ export async function startTestServer(
     },
   }
   return server
+}
+
+/** A port nothing listens on at the moment. */
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer()
+    probe.once('error', reject)
+    probe.listen(0, '127.0.0.1', () => {
+      const a = probe.address()
+      probe.close(() => resolve(typeof a === 'object' && a ? a.port : 0))
+    })
+  })
 }
 
 /** The raw handle of a test that reads SQLite directly, met on PostgreSQL: a clear failure. */
