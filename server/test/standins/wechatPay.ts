@@ -38,6 +38,23 @@ export interface Trade {
   transaction_id: string
 }
 
+interface PlacedOrder {
+  appid?: string
+  mchid?: string
+  description?: unknown
+  out_trade_no: string
+  notify_url?: string
+  time_expire?: string
+  amount?: { total?: unknown; currency?: string }
+}
+
+interface AskedRefund {
+  out_trade_no: string
+  out_refund_no: string
+  notify_url: string
+  amount?: { refund?: unknown; total?: unknown; currency?: string }
+}
+
 interface Refund {
   out_refund_no: string
   out_trade_no: string
@@ -127,15 +144,16 @@ export async function wechatPayStandIn(): Promise<WechatPayStandIn> {
     const fault = authorizationFault(x)
     if (fault) return error(401, 'SIGN_ERROR', `签名错误: ${fault}`)
     if (x.method === 'POST' && x.url.pathname === '/v3/pay/transactions/app') {
-      const b = JSON.parse(x.body) as Record<string, any>
-      orders.push(b)
+      const b = JSON.parse(x.body) as PlacedOrder
+      orders.push(b as unknown as Record<string, unknown>)
       const total = b.amount?.total
       if (b.appid !== APPID || b.mchid !== MCHID) return error(400, 'PARAM_ERROR', 'appid 或 mchid 不正确')
       if (typeof b.description !== 'string' || !b.description || Buffer.byteLength(b.description) > 127)
         return error(400, 'PARAM_ERROR', 'description')
-      if (!Number.isInteger(total) || total < 1 || b.amount.currency !== 'CNY') return error(400, 'PARAM_ERROR', 'amount')
+      if (typeof total !== 'number' || !Number.isInteger(total) || total < 1 || b.amount?.currency !== 'CNY')
+        return error(400, 'PARAM_ERROR', 'amount')
       if (typeof b.notify_url !== 'string' || !b.notify_url.startsWith('http')) return error(400, 'PARAM_ERROR', 'notify_url')
-      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || Date.parse(b.time_expire) <= Date.now()) {
+      if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\+08:00$/.test(b.time_expire ?? '') || Date.parse(b.time_expire!) <= Date.now()) {
         return error(400, 'PARAM_ERROR', 'time_expire')
       }
       const known = trades.get(b.out_trade_no)
@@ -149,7 +167,7 @@ export async function wechatPayStandIn(): Promise<WechatPayStandIn> {
         prepay_id: 'wx' + crypto.randomBytes(14).toString('hex'),
         notify_url: b.notify_url,
         total,
-        time_expire: b.time_expire,
+        time_expire: b.time_expire!,
         trade_state: 'NOTPAY',
         transaction_id: '4200' + crypto.randomInt(1e9, 9e9) + crypto.randomInt(1e9, 9e9),
       }
@@ -163,19 +181,20 @@ export async function wechatPayStandIn(): Promise<WechatPayStandIn> {
       return trade ? signed(200, transactionOf(trade)) : error(404, 'ORDER_NOT_EXIST', '订单不存在')
     }
     if (x.method === 'POST' && x.url.pathname === '/v3/refund/domestic/refunds') {
-      const b = JSON.parse(x.body) as Record<string, any>
+      const b = JSON.parse(x.body) as AskedRefund
       const trade = trades.get(b.out_trade_no)
       if (!trade) return error(404, 'RESOURCE_NOT_EXISTS', '订单不存在')
       if (b.amount?.total !== trade.total || b.amount?.currency !== 'CNY') return error(400, 'PARAM_ERROR', '订单金额不符')
       const known = refunds.get(b.out_refund_no)
       if (known) return signed(200, { out_refund_no: known.out_refund_no, status: known.status, amount: { refund: known.refund } })
       if (trade.trade_state !== 'SUCCESS') return error(403, 'TRADE_STATE_ERROR', '订单状态不正确')
-      if (!Number.isInteger(b.amount.refund) || b.amount.refund > trade.total) return error(400, 'PARAM_ERROR', '退款金额')
+      const amount = b.amount.refund
+      if (typeof amount !== 'number' || !Number.isInteger(amount) || amount > trade.total) return error(400, 'PARAM_ERROR', '退款金额')
       const refund: Refund = {
         out_refund_no: b.out_refund_no,
         out_trade_no: trade.out_trade_no,
         notify_url: b.notify_url,
-        refund: b.amount.refund,
+        refund: amount,
         status: 'PROCESSING',
       }
       refunds.set(refund.out_refund_no, refund)
