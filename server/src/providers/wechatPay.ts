@@ -74,8 +74,9 @@ export function wechatPay(db: Db, s: WxPaySettings, publicUrl: string): PaymentA
     }
     const text = await res.text()
     // an error answer is signed too; one that is not may come from anybody on the way
-    if (!verified(Object.fromEntries(res.headers), text))
-      throw new ProviderError(`WeChat Pay answer ${res.status} without a valid signature`)
+    const headers: Record<string, string> = {}
+    res.headers.forEach((value, name) => (headers[name] = value))
+    if (!verified(headers, text)) throw new ProviderError(`WeChat Pay answer ${res.status} without a valid signature`)
     let json: Record<string, unknown> = {}
     try {
       json = text ? (JSON.parse(text) as Record<string, unknown>) : {}
