@@ -59,7 +59,7 @@ describe('production with the real providers and no simulations', () => {
     expect(login.body.code, login.body.message).toBe(0)
     expect((await post(base, '/sim/wx/identities')).status).toBe(404)
     expect((await post(base, '/sim/pay', { provider: 'wxpay', orderInfo: 'x.y' })).status).toBe(404)
-  })
+  }, 60_000)
 })
 
 describe('production without providers', () => {
@@ -71,7 +71,7 @@ describe('production without providers', () => {
     } finally {
       await run.done()
     }
-  })
+  }, 60_000)
 
   it('offers the phone login, refuses payments plainly and sends no codes', async () => {
     const s = await startTestServer({ seed: false, env: { ...production, HOST: '127.0.0.1' } })

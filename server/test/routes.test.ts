@@ -2,6 +2,8 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import ts from 'typescript'
 import { startTestServer, type TestServer } from './helpers'
+import { alipayStandIn } from './standins/alipay'
+import { wechatPayStandIn } from './standins/wechatPay'
 
 /**
  * What the server answers outside the contract, by what it is for. A route that no page calls
@@ -11,7 +13,7 @@ import { startTestServer, type TestServer } from './helpers'
 const OUTSIDE_CONTRACT: Record<string, string[]> = {
   health: [],
   metrics: [],
-  notices: [],
+  notices: ['/api/pay/wechat/notify', '/api/pay/wechat/refund/notify', '/api/pay/alipay/notify'],
   'staff binding': ['/staff/bind'],
   simulations: ['/sim/suggest/sug'],
   'operator pages': ['/admin', '/admin/admin.js', '/admin/applications/:id/:action', '/admin/id-pictures/:name', '/favicon.ico'],
@@ -38,12 +40,18 @@ describe('the routes the server answers', () => {
   const contract = contractPaths().map(address)
   const named = Object.values(OUTSIDE_CONTRACT).flat()
 
-  // the simulations are on in tests, so their contract paths are served too
+  // the simulations are on in tests, so their contract paths are served too; the payment
+  // providers are the real ones, against stand-ins, so their notice addresses are served
+  const standIns: { env: Record<string, string>; close(): Promise<void> }[] = []
   beforeAll(async () => {
-    s = await startTestServer()
+    standIns.push(await wechatPayStandIn(), await alipayStandIn())
+    s = await startTestServer({ env: Object.assign({}, ...standIns.map((x) => x.env)), ownPublicUrl: true })
     served = new Set(s.ctx.served)
   })
-  afterAll(() => s.close())
+  afterAll(async () => {
+    await s.close()
+    for (const x of standIns) await x.close()
+  })
 
   it('read from the contract hold every endpoint the server declares', () => {
     const declared = s.ctx.declared.map((d) => address(d.path))
