@@ -22,14 +22,14 @@ const freshPhone = () => '1360000' + String(1000 + seq++).padStart(4, '0')
 
 describe('withdrawal codes by Tencent Cloud SMS', () => {
   it('sends the code through the SDK, signed, and that code pays a withdrawal', async () => {
-    const phone = freshPhone()
-    expect(await s.post('/api/User/getCode', { mobile: phone })).toMatchObject({ code: 0 })
-    const message = sms.sent.at(-1)!
-    expect(message.phone).toBe(`+86${phone}`)
-    expect(message.params[0]).toMatch(/^\d{6}$/)
-
+    // withdrawal codes go to the account's own phone
     const u = await s.user()
     await credit(s.ctx.db, u.id, '好友消费奖励', 6000, new Date().toISOString())
+    expect(await s.post('/api/User/getCode', { mobile: u.mobile })).toMatchObject({ code: 0 })
+    const message = sms.sent.at(-1)!
+    expect(message.phone).toBe(`+86${u.mobile}`)
+    expect(message.params[0]).toMatch(/^\d{6}$/)
+
     const res = await s.post('/api/user/withdraw', {
       token: u.token,
       withdrawMoney: '50',
@@ -37,7 +37,7 @@ describe('withdrawal codes by Tencent Cloud SMS', () => {
       method: 1,
       name: '张三',
       alipay_account: 'z@example.com',
-      phone,
+      phone: u.mobile,
       code: message.params[0],
     })
     expect(res).toMatchObject({ code: 0, data: { balance: '9.95' } })
