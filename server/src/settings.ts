@@ -14,6 +14,8 @@ export interface Settings {
   privateUploadsDir: string
   /** password of the operator pages under /admin */
   adminPassword: string
+  /** the deployment's time zone (an IANA name), in which the operator pages show times */
+  tzName: string
   /** password of the demo accounts the demo seed makes */
   demoPassword: string
   /** seed the demo city on first start */
@@ -173,6 +175,15 @@ function readProviders(env: NodeJS.ProcessEnv): ProviderSettings {
 
 const here = path.dirname(new URL(import.meta.url).pathname)
 
+/** An IANA zone name the runtime knows, or a start that says which setting is wrong. */
+function timeZone(name: string): string {
+  try {
+    return new Intl.DateTimeFormat('en', { timeZone: name }).resolvedOptions().timeZone
+  } catch {
+    throw new Error(`TZ_NAME ${name} is not a time zone name such as Asia/Shanghai`)
+  }
+}
+
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
   const int = (name: string, fallback: number) => {
     const v = env[name]
@@ -195,6 +206,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
         path.join(path.dirname(path.resolve(env.UPLOADS_DIR || path.join(env.DATA_DIR || './data', 'uploads'))), 'private-uploads'),
     ),
     adminPassword: env.ADMIN_PASSWORD || DEFAULT_ADMIN_PASSWORD,
+    tzName: timeZone(env.TZ_NAME || 'Asia/Shanghai'),
     demoPassword: env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     // no demo city where the simulations are off: its accounts would sign in with a known password
     seedDemo: env.SEED_DEMO !== '0' && simulations,

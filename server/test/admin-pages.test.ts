@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
-import { utcMinute } from '../src/routes/admin/script'
+import { zonedMinute } from '../src/lib/localTime'
 import { fixtures } from './merchant-fixtures'
 
 let server: TestServer
@@ -24,17 +24,17 @@ afterAll(async () => {
 const operator = () => ({ authorization: 'Basic ' + Buffer.from(`admin:${server.settings.adminPassword}`).toString('base64') })
 
 describe('operator pages', () => {
-  it('send stored times as UTC for the page to show in the local zone, and load only their own script', async () => {
+  it('show stored times in the deployment zone, and load only their own script', async () => {
     const res = await fetch(server.url + '/admin', { headers: operator() })
     const page = await res.text()
     const times = [...page.matchAll(/<time datetime="([^"]+)">([^<]+)<\/time>/g)]
     expect(times.length).toBeGreaterThan(0)
-    for (const [, iso, shown] of times) expect(shown).toBe(utcMinute(iso!))
+    for (const [, iso, shown] of times) expect(shown).toBe(zonedMinute(iso!, 'Asia/Shanghai'))
     expect(page).toContain('<script src="/admin/admin.js" defer></script>')
     expect(res.headers.get('content-security-policy')).toContain("script-src 'self'")
     const script = await fetch(server.url + '/admin/admin.js')
     expect(script.headers.get('content-type')).toContain('text/javascript')
-    expect(await script.text()).toContain('time[datetime]')
+    expect(await script.text()).toContain('data-confirm')
   })
 
   it('ask before approving and before rejecting', async () => {
@@ -65,12 +65,5 @@ describe('operator pages', () => {
     const res = await fetch(server.url + '/favicon.ico')
     expect(res.status).toBe(200)
     expect(res.headers.get('content-type')).toBe('image/png')
-  })
-
-  it.each([
-    ['2026-12-23T08:24:59.000Z', '2026-12-23 08:24 UTC'],
-    ['not a time', 'not a time'],
-  ])('read %s as "%s" until the script has run', (iso, shown) => {
-    expect(utcMinute(iso)).toBe(shown)
   })
 })

@@ -25,6 +25,17 @@ export function areaName(code: number): string {
   return areaList.county_list[key] ?? areaList.city_list[key] ?? areaList.province_list[key] ?? ''
 }
 
+/**
+ * A district code as its whole place: province, city and district ("广东省深圳市福田区"); a city
+ * that is its own province (北京市) is named once.
+ */
+export function fullAreaName(code: number): string {
+  const names = [Math.floor(code / 10000) * 10000, cityOf(code), code]
+    .map((c) => areaList.province_list[String(c)] ?? areaList.city_list[String(c)] ?? areaList.county_list[String(c)] ?? '')
+    .filter((name, i, all) => name && all.indexOf(name) === i)
+  return names.join('')
+}
+
 /** Where a client without a position is taken to be: the centre of the demo city. */
 export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
 

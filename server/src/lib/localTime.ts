@@ -34,6 +34,29 @@ export function shanghaiDay(at: Date = new Date()): string {
   return shifted(at.getTime()).slice(0, 10)
 }
 
+/**
+ * A stored UTC time as "YYYY-MM-DD HH:mm" in a named zone, as the operator pages show it; an
+ * unreadable value is shown as it stands.
+ */
+export function zonedMinute(iso: string, timeZone: string): string {
+  const t = readable(iso)
+  if (t === null) return iso
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-GB', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+      hour: '2-digit',
+      minute: '2-digit',
+    })
+      .formatToParts(t)
+      .map((p) => [p.type, p.value]),
+  )
+  return `${parts.year}-${parts.month}-${parts.day} ${parts.hour}:${parts.minute}`
+}
+
 /** The local date and time as fourteen digits, "YYYYMMDDHHmmss", which order numbers start with. */
 export function shanghaiStamp(at: Date = new Date()): string {
   return shifted(at.getTime()).replace(/\D/g, '').slice(0, 14)

@@ -17,3 +17,11 @@ export function operatorSignedIn(req: FastifyRequest, adminPassword: string): bo
   const passwordOk = sameText(decoded.slice(colon + 1), adminPassword)
   return userOk && passwordOk
 }
+
+/** Who the signed-in operator is, for the log of what operators do: the sign-in's user name. */
+export function operatorName(req: FastifyRequest): string {
+  const m = /^Basic\s+(.+)$/i.exec(String(req.headers.authorization ?? ''))
+  const decoded = m ? Buffer.from(m[1]!, 'base64').toString('utf8') : ''
+  const colon = decoded.indexOf(':')
+  return colon > 0 ? decoded.slice(0, colon) : 'admin'
+}

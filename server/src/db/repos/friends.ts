@@ -98,14 +98,18 @@ const shopColumns = [
 
 /** The businesses the user opened, the latest visit first; one entry each. */
 export async function recentShops(db: Db, userId: number, offset: number, limit: number): Promise<VisitedShopRow[]> {
-  return db
-    .selectFrom('browse_history as b')
-    .innerJoin('listings as l', (j) => j.onRef('l.shop_id', '=', 'b.shop_id').onRef('l.type', '=', 'b.type'))
-    .where('b.user_id', '=', userId)
-    .select(shopColumns)
-    .orderBy('b.viewed_at', 'desc')
-    .orderBy('b.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute()
+  return (
+    db
+      .selectFrom('browse_history as b')
+      .innerJoin('listings as l', (j) => j.onRef('l.shop_id', '=', 'b.shop_id').onRef('l.type', '=', 'b.type'))
+      .where('b.user_id', '=', userId)
+      // a suspended shop leaves the list while it is suspended; the visit is kept for its return
+      .where('l.suspended', '=', 0)
+      .select(shopColumns)
+      .orderBy('b.viewed_at', 'desc')
+      .orderBy('b.id', 'desc')
+      .limit(limit)
+      .offset(offset)
+      .execute()
+  )
 }

@@ -8,8 +8,9 @@ import { isPostgres } from '../dialect'
 /** Business kinds; a shop has one listing row per business it runs. */
 export const LISTING_TYPE = SHOP_TYPE
 
-/** A listing is shown in the lists only while its business is open. */
+/** A listing is shown in the lists only while its business is open and its shop not suspended. */
 const OPEN = 1
+const NOT_SUSPENDED = 0
 
 /** Which areas a list covers: a division code covers every code below it. */
 export type Scope =
@@ -270,7 +271,7 @@ interface TextOps {
  */
 function whereOf(q: ListQuery, { listHas, textHas }: TextOps = sqliteText): Expression<SqlBool> {
   const eb = expressionBuilder<{ l: ListingsTable }, 'l'>()
-  const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', OPEN)]
+  const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', OPEN), eb('l.suspended', '=', NOT_SUSPENDED)]
   switch (q.scope.kind) {
     case 'city':
       parts.push(eb('l.city_id', '=', q.scope.id))

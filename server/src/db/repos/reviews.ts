@@ -59,7 +59,8 @@ export function addReview(db: Db, r: NewReview): Promise<number> {
             .selectFrom('comments')
             .select((c) => c.fn.avg<number>('score').as('avg'))
             .where('shop_id', '=', r.order.shop_id)
-            .where('type', '=', type),
+            .where('type', '=', type)
+            .where('hidden', '=', 0),
           eb.val(1),
         ]),
       }))

@@ -117,6 +117,7 @@ export function createSearchRepo(db: Db) {
           .select('name')
           .distinct()
           .where('business_status', '=', 1)
+          .where('suspended', '=', 0)
           .where(like('name', pattern))
           .limit(limit * 4)
           .execute(),

@@ -40,6 +40,8 @@ export function createShopFavoritesRepo(db: Db) {
         .selectFrom('favorites as f')
         .innerJoin('listings as l', (j) => j.onRef('l.shop_id', '=', 'f.shop_id').onRef('l.type', '=', 'f.type'))
         .where('f.user_id', '=', userId)
+        // a suspended shop leaves the list while it is suspended; the favourite stays for its return
+        .where('l.suspended', '=', 0)
         .select([
           'f.id as favorite_id',
           'l.shop_id',

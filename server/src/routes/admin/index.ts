@@ -5,13 +5,37 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { AppError } from '../../lib/errors'
 import { INTEGER_MAX } from '../../lib/params'
-import { acceptForms, field, html, sendPage } from '../../lib/html'
+import { acceptForms, field, html, sendPage, type Html } from '../../lib/html'
 import { approveApplication, rejectApplication } from '../../db/repos/applications'
+import { hideReview, recordAction, setSuspended } from '../../db/repos/operator'
 import { applicationsPage } from './applications'
+import { shopsPage } from './shops'
+import { ordersPage } from './orders'
+import { reviewsPage } from './reviews'
+import { actionsPage } from './actions'
+import { sectionBar, type Section } from './layout'
 import { ADMIN_SCRIPT } from './script'
+import { operatorName, operatorSignedIn, sameText } from '../../plugins/operator'
 
 const ADMIN_SCRIPT_PATH = '/admin/admin.js'
-import { operatorSignedIn, sameText } from '../../plugins/operator'
+
+/** A reason the operator gives for an action, required and of a bounded length. */
+function reasonOf(body: unknown, what: string): string {
+  const reason = field(body, 'reason')
+  if (!reason) throw new AppError(`请填写${what}`)
+  if ([...reason].length > 200) throw new AppError(`${what}不能超过200个字`)
+  return reason
+}
+
+/** A positive whole number from the address, or null. */
+const idOf = (raw: string): number | null => (/^\d{1,10}$/.test(raw) && Number(raw) >= 1 && Number(raw) <= INTEGER_MAX ? Number(raw) : null)
+
+const queryText = (req: FastifyRequest, name: string): string => {
+  const v = (req.query as Record<string, unknown>)[name]
+  return typeof v === 'string' ? v.trim().slice(0, 50) : ''
+}
+const pageOf = (req: FastifyRequest) =>
+  Math.min(1_000_000, Math.max(1, Math.floor(Number((req.query as Record<string, unknown>).page)) || 1))
 
 /**
  * The operator pages, behind HTTP Basic auth (user "admin", the operator password). Browsers send
@@ -35,17 +59,45 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
     )
   }
 
-  const failed = (reply: FastifyReply, message: string, status = 400) =>
+  const failed = (reply: FastifyReply, message: string, status = 400, back: Section = '/admin') =>
     sendPage(
       reply,
       '操作失败',
       html`<h1>操作失败</h1>
         <div class="card">
           <p class="error">${message}</p>
-          <p><a href="/admin">返回申请列表</a></p>
+          <p><a href="${back}">返回</a></p>
         </div>`,
       status,
     )
+
+  /** An operator page under the bar of sections, with the one script that asks before a post. */
+  const page = (reply: FastifyReply, section: Section, title: string, body: Html) =>
+    sendPage(reply, title, html`${sectionBar(section)}${body}`, 200, ADMIN_SCRIPT_PATH)
+
+  /**
+   * An operator's post: its form token checked, its action run, logged under the operator's name,
+   * and the operator taken back to where it was made. A refusal shows as a page of its own.
+   */
+  const action =
+    (back: Section, run: (req: FastifyRequest, id: number, operator: string) => Promise<string>) =>
+    async (req: FastifyRequest<{ Params: { id: string } }>, reply: FastifyReply) => {
+      if (!sameText(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403, back)
+      const id = idOf(req.params.id)
+      if (id === null) return failed(reply, '对象不存在', 404, back)
+      const operator = operatorName(req)
+      try {
+        const done = await run(req, id, operator)
+        req.log.info({ operator, action: done, target: id }, 'operator action')
+      } catch (err) {
+        if (err instanceof AppError) return failed(reply, err.message, 400, back)
+        throw err
+      }
+      const referer = String(req.headers.referer ?? '')
+      // back to the same list and search, when the post came from this site's page of it
+      const to = referer.startsWith(`${req.protocol}://${req.host}${back}`) ? referer.slice(`${req.protocol}://${req.host}`.length) : back
+      return reply.redirect(to, 303)
+    }
 
   // code only, no data: served to anyone, like the app's own scripts
   app.get(ADMIN_SCRIPT_PATH, (_req, reply) =>
@@ -66,28 +118,49 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
       if (!signedIn(req)) return refuse(reply)
     })
 
-    scope.get('/admin', async (req, reply) => {
-      const page = Math.max(1, Math.floor(Number((req.query as Record<string, unknown>).page)) || 1)
-      return sendPage(reply, '入驻申请审核', await applicationsPage(db, page, csrf), 200, ADMIN_SCRIPT_PATH)
-    })
+    const zone = settings.tzName
+    scope.get('/admin', async (req, reply) => page(reply, '/admin', '入驻申请审核', await applicationsPage(db, pageOf(req), csrf, zone)))
+    scope.get('/admin/shops', async (req, reply) =>
+      page(reply, '/admin/shops', '店铺', await shopsPage(db, queryText(req, 'q'), csrf, zone)),
+    )
+    scope.get('/admin/orders', async (req, reply) => page(reply, '/admin/orders', '订单', await ordersPage(db, queryText(req, 'q'), zone)))
+    scope.get('/admin/reviews', async (req, reply) =>
+      page(reply, '/admin/reviews', '评价', await reviewsPage(db, queryText(req, 'q'), pageOf(req), csrf, zone)),
+    )
+    scope.get('/admin/actions', async (req, reply) => page(reply, '/admin/actions', '操作记录', await actionsPage(db, pageOf(req), zone)))
 
-    scope.post<{ Params: { id: string; action: string } }>('/admin/applications/:id/:action', async (req, reply) => {
-      if (!sameText(field(req.body, 'csrf'), csrf)) return failed(reply, '页面已过期，请刷新后重试', 403)
-      const id = Number(req.params.id)
-      if (!Number.isInteger(id) || id < 1 || id > INTEGER_MAX) return failed(reply, '申请不存在', 404)
-      try {
-        if (req.params.action === 'approve') await approveApplication(db, id)
-        else if (req.params.action === 'reject') {
-          const reason = field(req.body, 'reason')
-          if (!reason) throw new AppError('请填写驳回原因')
-          if ([...reason].length > 200) throw new AppError('驳回原因不能超过200个字')
-          await rejectApplication(db, id, reason)
-        } else return failed(reply, '未知操作', 404)
-      } catch (err) {
-        if (err instanceof AppError) return failed(reply, err.message)
-        throw err
-      }
-      return reply.redirect('/admin', 303)
-    })
+    scope.post(
+      '/admin/shops/:id/suspend',
+      action('/admin/shops', async (req, id, operator) => {
+        await setSuspended(db, id, true, reasonOf(req.body, '暂停原因'), operator)
+        return 'suspend'
+      }),
+    )
+    scope.post(
+      '/admin/shops/:id/resume',
+      action('/admin/shops', async (req, id, operator) => {
+        await setSuspended(db, id, false, reasonOf(req.body, '恢复原因'), operator)
+        return 'resume'
+      }),
+    )
+    scope.post(
+      '/admin/reviews/:id/hide',
+      action('/admin/reviews', async (req, id, operator) => {
+        await hideReview(db, id, reasonOf(req.body, '隐藏原因'), operator)
+        return 'hide_review'
+      }),
+    )
+
+    scope.post(
+      '/admin/applications/:id/:action',
+      action('/admin', async (req, id, operator) => {
+        const verb = (req.params as { action: string }).action
+        if (verb !== 'approve' && verb !== 'reject') throw new AppError('未知操作')
+        if (verb === 'approve') await approveApplication(db, id)
+        else await rejectApplication(db, id, reasonOf(req.body, '驳回原因'))
+        await recordAction(db, { operator, action: verb, target: `application:${id}`, detail: field(req.body, 'reason') })
+        return verb
+      }),
+    )
   })
 }
