@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
 import { fixtures } from './merchant-fixtures'
 import { zonedMinute } from '../src/lib/localTime'
-import { fullAreaName } from '../src/lib/areas'
+import { fullAreaName, wholeAddress } from '../src/lib/areas'
 
 let s: TestServer
 let fx: ReturnType<typeof fixtures>
@@ -155,6 +155,18 @@ describe('suspending a shop', () => {
     expect(await found(t.owner.mobile)).toBe(true)
     expect(await found('百%小馆')).toBe(false)
     expect(await page('/admin/shops?q=' + encodeURIComponent('_之百'))).toContain(`地址：${fullAreaName(440304)}福华路 1 号`)
+  })
+})
+
+describe('whole addresses', () => {
+  it.each([
+    [440304, '福华路 1 号', '广东省深圳市福田区福华路 1 号'],
+    [440304, '深圳市福田区福华三路168号', '广东省深圳市福田区福华三路168号'],
+    [440304, '福田区福华三路168号', '广东省深圳市福田区福华三路168号'],
+    [440304, '广东省深圳市福田区福华三路168号', '广东省深圳市福田区福华三路168号'],
+    [110101, '东华门大街 1 号', '北京市东城区东华门大街 1 号'],
+  ])('of %i and "%s" read "%s"', (code, address, whole) => {
+    expect(wholeAddress(code, address)).toBe(whole)
   })
 })
 

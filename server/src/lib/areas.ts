@@ -30,10 +30,22 @@ export function areaName(code: number): string {
  * that is its own province (北京市) is named once.
  */
 export function fullAreaName(code: number): string {
-  const names = [Math.floor(code / 10000) * 10000, cityOf(code), code]
+  return areaChain(code).join('')
+}
+
+const areaChain = (code: number): string[] =>
+  [Math.floor(code / 10000) * 10000, cityOf(code), code]
     .map((c) => areaList.province_list[String(c)] ?? areaList.city_list[String(c)] ?? areaList.county_list[String(c)] ?? '')
     .filter((name, i, all) => name && all.indexOf(name) === i)
-  return names.join('')
+
+/**
+ * An address whole: the place's province, city and district before the street, without naming
+ * again the part an address that starts with its city or district already holds.
+ */
+export function wholeAddress(code: number, address: string): string {
+  const chain = areaChain(code)
+  const from = chain.findIndex((name) => address.startsWith(name))
+  return (from < 0 ? chain : chain.slice(0, from)).join('') + address
 }
 
 /** Where a client without a position is taken to be: the centre of the demo city. */

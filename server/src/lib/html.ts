@@ -33,18 +33,19 @@ main{max-width:960px;margin:0 auto;padding:16px}
 h1{font-size:20px}
 h2{font-size:17px;overflow-wrap:anywhere}
 nav{display:flex;flex-wrap:wrap;gap:4px 16px;margin-bottom:8px}
-nav a{padding:10px 0;color:#1d4ed8}
+nav a,.pager a{display:inline-block;box-sizing:border-box;min-width:44px;min-height:44px;padding:10px 8px;text-align:center;color:#1d4ed8}
 nav a[aria-current]{color:#222;font-weight:600;text-decoration:none}
 .card{background:#fff;border-radius:8px;padding:12px 16px;margin:12px 0;box-shadow:0 1px 2px rgba(0,0,0,.06);overflow-wrap:anywhere}
 label{display:block;margin:10px 0 4px}
 input,textarea{box-sizing:border-box;width:100%;padding:10px;font-size:16px;border:1px solid #767676;border-radius:6px}
-button{padding:10px 18px;font-size:16px;border:0;border-radius:6px;background:#c2410c;color:#fff;margin-top:12px}
+button{min-height:44px;padding:10px 18px;font-size:16px;border:0;border-radius:6px;background:#c2410c;color:#fff;margin-top:12px}
 button.secondary{background:#4b5563}
 .search button{margin-top:8px}
 table{width:100%;border-collapse:collapse;background:#fff}
-th,td{text-align:left;padding:8px;border-bottom:1px solid #ddd;vertical-align:top;overflow-wrap:anywhere}
+th,td{text-align:left;padding:8px;border-bottom:1px solid #ddd;vertical-align:top;overflow-wrap:break-word}
 .error{color:#b91c1c}
 .ok{color:#15803d}
+.thumbs a{display:inline-block}
 .thumbs img{width:96px;height:96px;object-fit:cover;margin:4px;border-radius:4px;background:#eee}
 .muted{color:#595959;font-size:13px}
 `

@@ -44,7 +44,7 @@ export async function actionsPage(db: Db, page: number, timeZone: string): Promi
             </tbody>
           </table>`
     }
-    <p>
+    <p class="pager">
       ${page > 1 ? html`<a href="/admin/actions?page=${page - 1}">上一页</a>` : ''}
       ${rows.length > PAGE_SIZE ? html`<a href="/admin/actions?page=${page + 1}">下一页</a>` : ''}
     </p>`

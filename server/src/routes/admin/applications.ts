@@ -1,5 +1,5 @@
 import type { Db } from '../../db'
-import { fullAreaName } from '../../lib/areas'
+import { wholeAddress } from '../../lib/areas'
 import { html, type Html } from '../../lib/html'
 import { splitList } from '../../lib/pictures'
 import { operatorPictureAddress } from '../../lib/privatePictures'
@@ -39,7 +39,7 @@ function card(a: ApplicationRow & { applicant: string }, csrf: string, timeZone:
   return html`<div class="card">
     <h2>#${a.id} ${a.name} <small>${STATUS_LABEL[a.status] ?? a.status}</small></h2>
     <p>申请人：${a.applicant}　联系人：${a.contact_name || '—'}　电话：${a.mobile}</p>
-    <p>地址：${fullAreaName(a.area_id)}${a.address}（${a.latitude}, ${a.longitude}）</p>
+    <p>地址：${wholeAddress(a.area_id, a.address)}（${a.latitude}, ${a.longitude}）</p>
     <p class="muted">提交于 ${when(a.created_at, timeZone)}${a.reviewed_at ? html`，审核于 ${when(a.reviewed_at, timeZone)}` : ''}</p>
     ${a.status === 2 ? html`<p class="error">驳回原因：${a.reason}</p>` : ''}
     <p>营业执照：</p>
@@ -58,7 +58,7 @@ export async function applicationsPage(db: Db, page: number, csrf: string, timeZ
   const more = rows.length > PAGE_SIZE
   return html`<h1>入驻申请审核</h1>
     ${rows.length === 0 ? html`<p class="muted">暂无申请</p>` : rows.slice(0, PAGE_SIZE).map((a) => card(a, csrf, timeZone))}
-    <p>
+    <p class="pager">
       ${page > 1 ? html`<a href="/admin?page=${page - 1}">上一页</a>` : ''}
       ${more ? html`<a href="/admin?page=${page + 1}">下一页</a>` : ''}
     </p>`

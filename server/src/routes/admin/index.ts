@@ -93,10 +93,9 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
         if (err instanceof AppError) return failed(reply, err.message, 400, back)
         throw err
       }
-      const referer = String(req.headers.referer ?? '')
-      // back to the same list and search, when the post came from this site's page of it
-      const to = referer.startsWith(`${req.protocol}://${req.host}${back}`) ? referer.slice(`${req.protocol}://${req.host}`.length) : back
-      return reply.redirect(to, 303)
+      // back to the list the post came from, with the search it showed
+      const q = field(req.body, 'q').slice(0, 50)
+      return reply.redirect(q ? `${back}?${new URLSearchParams({ q })}` : back, 303)
     }
 
   // code only, no data: served to anyone, like the app's own scripts

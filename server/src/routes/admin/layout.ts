@@ -32,6 +32,8 @@ export const csrfField = (csrf: string): Html => html`<input type="hidden" name=
  * goes into the operator's log beside the action.
  */
 export function reasonForm(o: {
+  /** the search the list shows, kept across the post */
+  q: string
   action: string
   id: string
   label: string
@@ -41,7 +43,7 @@ export function reasonForm(o: {
   secondary?: boolean
 }): Html {
   return html`<form method="post" action="${o.action}" data-confirm="${o.confirm}">
-    ${csrfField(o.csrf)}
+    ${csrfField(o.csrf)} ${o.q ? html`<input type="hidden" name="q" value="${o.q}" />` : ''}
     <label for="${o.id}">${o.label}</label>
     <input id="${o.id}" name="reason" maxlength="200" required />
     <button type="submit" ${o.secondary ? html` class="secondary"` : ''}>${o.button}</button>

@@ -11,7 +11,7 @@ type Review = Awaited<ReturnType<typeof listReviews>>[number]
 /** Only our own site paths and web addresses become picture sources. */
 const shownPictures = (json: string) => jsonList(json).filter((p) => p.startsWith('/') || /^https?:\/\//.test(p))
 
-function card(r: Review, csrf: string, timeZone: string): Html {
+function card(r: Review, q: string, csrf: string, timeZone: string): Html {
   const pictures = shownPictures(r.images)
   return html`<div class="card">
     <h2>#${r.id} ${r.shop_name} <small>${r.hidden ? '已隐藏' : `${r.score} 星`}</small></h2>
@@ -34,6 +34,7 @@ function card(r: Review, csrf: string, timeZone: string): Html {
             button: '隐藏评价',
             confirm: '确定隐藏这条评价吗？店铺评分将重新计算。',
             csrf,
+            q,
             secondary: true,
           })
     }
@@ -47,6 +48,8 @@ export async function reviewsPage(db: Db, q: string, page: number, csrf: string,
   const link = (n: number) => `/admin/reviews?${new URLSearchParams({ ...(q ? { q } : {}), page: String(n) })}`
   return html`<h1>评价</h1>
     ${searchForm('/admin/reviews', '店铺名称', q)}
-    ${rows.length === 0 ? html`<p class="muted">暂无评价</p>` : rows.slice(0, PAGE_SIZE).map((r) => card(r, csrf, timeZone))}
-    <p>${page > 1 ? html`<a href="${link(page - 1)}">上一页</a>` : ''} ${more ? html`<a href="${link(page + 1)}">下一页</a>` : ''}</p>`
+    ${rows.length === 0 ? html`<p class="muted">暂无评价</p>` : rows.slice(0, PAGE_SIZE).map((r) => card(r, q, csrf, timeZone))}
+    <p class="pager">
+      ${page > 1 ? html`<a href="${link(page - 1)}">上一页</a>` : ''} ${more ? html`<a href="${link(page + 1)}">下一页</a>` : ''}
+    </p>`
 }

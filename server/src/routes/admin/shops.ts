@@ -1,15 +1,15 @@
 import type { Db } from '../../db'
-import { fullAreaName } from '../../lib/areas'
+import { wholeAddress } from '../../lib/areas'
 import { html, type Html } from '../../lib/html'
 import { findShops, type FoundShop } from '../../db/repos/operator'
 import { reasonForm, searchForm, when } from './layout'
 
-function card(s: FoundShop, csrf: string, timeZone: string): Html {
+function card(s: FoundShop, q: string, csrf: string, timeZone: string): Html {
   const owner = s.owner_mobile ? `${s.owner_nickname ?? ''} ${s.owner_mobile}` : '—'
   return html`<div class="card">
     <h2>#${s.id} ${s.name} <small>${s.suspended ? '已暂停' : '营业中'}</small></h2>
     <p>店主：${owner}　电话：${s.phone || '—'}</p>
-    <p>地址：${fullAreaName(s.area_id)}${s.address}</p>
+    <p>地址：${wholeAddress(s.area_id, s.address)}</p>
     <p class="muted">入驻于 ${when(s.created_at, timeZone)}</p>
     ${s.suspended ? html`<p class="error">暂停原因：${s.suspend_reason}</p>` : ''}
     ${
@@ -21,6 +21,7 @@ function card(s: FoundShop, csrf: string, timeZone: string): Html {
             button: '恢复营业',
             confirm: `确定恢复「${s.name}」的营业吗？`,
             csrf,
+            q,
           })
         : reasonForm({
             action: `/admin/shops/${s.id}/suspend`,
@@ -29,6 +30,7 @@ function card(s: FoundShop, csrf: string, timeZone: string): Html {
             button: '暂停营业',
             confirm: `确定暂停「${s.name}」的营业吗？暂停后用户将看不到该店铺，也不能下单。`,
             csrf,
+            q,
             secondary: true,
           })
     }
@@ -40,5 +42,5 @@ export async function shopsPage(db: Db, q: string, csrf: string, timeZone: strin
   const shops = await findShops(db, q)
   return html`<h1>店铺</h1>
     ${searchForm('/admin/shops', '店铺名称或电话', q)}
-    ${shops.length === 0 ? html`<p class="muted">没有找到店铺</p>` : shops.map((s) => card(s, csrf, timeZone))}`
+    ${shops.length === 0 ? html`<p class="muted">没有找到店铺</p>` : shops.map((s) => card(s, q, csrf, timeZone))}`
 }
