@@ -25,11 +25,11 @@ export function createProviders(settings: Settings, db: Db): Providers {
   if ((p.wxpay || p.alipay) && !settings.publicUrl) {
     throw new Error('PUBLIC_URL must be set with a payment provider: the provider posts its notices to it')
   }
-  const [wx, ali] = simulatedPayments(db, simulatedProvider(settings))
+  const [wx, ali] = simulated ? simulatedPayments(db, simulatedProvider(settings)) : [null, null]
   return {
     payments: {
-      wxpay: p.wxpay ? wechatPay(db, p.wxpay, settings.publicUrl) : simulated ? wx : null,
-      alipay: p.alipay ? alipay(p.alipay, settings.publicUrl) : simulated ? ali : null,
+      wxpay: p.wxpay ? wechatPay(db, p.wxpay, settings.publicUrl) : wx,
+      alipay: p.alipay ? alipay(p.alipay, settings.publicUrl) : ali,
     },
     signIn: p.wxSignIn ? wechatSignIn(p.wxSignIn) : simulated ? simulatedSignIn(db) : null,
     sms: p.tencentSms ? tencentSms(p.tencentSms) : simulated ? consoleSms(settings.seedDemo) : null,
