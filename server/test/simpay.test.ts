@@ -1,4 +1,5 @@
-import { ORDER_TYPE } from '@contract/domain'
+import { ORDER_STATUS, ORDER_TYPE } from '@contract/domain'
+import { fixtures } from './merchant-fixtures'
 import { startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -46,5 +47,20 @@ describe('describing an order string for the payment sheet', () => {
       expect(res.code).not.toBe(0)
       expect(res.message).toBe('支付信息无效')
     }
+  })
+})
+
+describe('paying an order string again', () => {
+  it('repeats the settled payment without a second settling, and refuses once the payment was refunded', async () => {
+    const fx = fixtures(s)
+    const [owner, customer] = [await fx.user(), await fx.user()]
+    const orderId = await fx.order({ shopId: await fx.shop(owner.id), userId: customer.id, status: ORDER_STATUS.UNPAID })
+    const orderInfo = (await s.post('/api/Order/aliPay', { token: customer.token, order_id: orderId, type: 1 })).data.data
+    expect((await s.post('/sim/pay', { provider: 'alipay', orderInfo })).code).toBe(0)
+    expect((await s.post('/sim/pay', { provider: 'alipay', orderInfo })).code).toBe(0)
+    expect(Number(await s.value('SELECT COUNT(*) FROM revenue WHERE order_id = ?', orderId))).toBe(1)
+    expect((await s.post('/api/Order/refund', { token: owner.token, order_id: orderId, type: 1, user_type: 1 })).code).toBe(0)
+    expect(await s.post('/sim/pay', { provider: 'alipay', orderInfo })).toMatchObject({ code: 1, message: '该笔支付已退款' })
+    expect(await fx.status(orderId)).toBe(ORDER_STATUS.REFUNDED)
   })
 })

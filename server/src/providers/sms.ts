@@ -1,10 +1,11 @@
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSettings } from '../settings'
-import { AppError } from '../lib/errors'
+import { ProviderError } from './payments'
 
 /** Sends a verification code to a phone (eleven digits, mainland China). */
 export interface SmsAdapter {
   readonly simulated: boolean
+  /** throws ProviderError, with the provider's reason, when the message is not sent */
   send(phone: string, code: string): Promise<void>
 }
 
@@ -53,7 +54,7 @@ export function tencentSms(s: TencentSmsSettings): SmsAdapter {
   return {
     simulated: false,
     async send(phone, code) {
-      let status: { Code?: string } | undefined
+      let status: { Code?: string; Message?: string } | undefined
       try {
         const answer = await client.SendSms({
           PhoneNumberSet: [`+86${phone}`],
@@ -63,10 +64,11 @@ export function tencentSms(s: TencentSmsSettings): SmsAdapter {
           TemplateParamSet: [code],
         })
         status = answer.SendStatusSet?.[0]
-      } catch {
-        throw new AppError('短信发送失败，请稍后再试')
+      } catch (err) {
+        throw new ProviderError(`Tencent Cloud SMS refused the call: ${(err as Error).message}`)
       }
-      if (status?.Code !== 'Ok') throw new AppError('短信发送失败，请稍后再试')
+      if (status?.Code !== 'Ok')
+        throw new ProviderError(`Tencent Cloud SMS did not send: ${status?.Code ?? 'no status'} ${status?.Message ?? ''}`)
     },
   }
 }

@@ -128,6 +128,8 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
   // anyone may post an order string: its signature, not the caller, is what is checked
   route('/sim/pay', 'anyone', async ({ p }) => {
     const payment = await paymentOf(p.str('provider'), p.str('orderInfo', { max: 2048 }))
+    // a provider acknowledges a repeated notice of a refunded payment; the sheet must not say "paid"
+    if (payment.status === PAYMENT_STATUS.REFUNDED) throw new AppError('该笔支付已退款')
     const settled = await settlePayment(ctx.db, payment.provider as PayProvider, {
       tradeNo: payment.trade_no,
       amountCents: payment.amount_cents,

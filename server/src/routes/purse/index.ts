@@ -17,6 +17,7 @@ import { shanghaiMinute } from '../../lib/localTime'
 import { accountPhone, balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
 import { codesSentSince, insertCode, liveCode, pruneCodes, takeAttempt } from '../../db/repos/smsCodes'
 import { codeHasher, newCode, sameHash } from './sms'
+import { ProviderError } from '../../providers/payments'
 
 const MINUTE = 60_000
 const CODE_LIFETIME = 5 * MINUTE
@@ -77,7 +78,13 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
     await pruneCodes(db, iso(now - 24 * 60 * MINUTE))
     const code = newCode()
     await insertCode(db, { phone, codeHash: hashCode(phone, code), ip: req.ip, createdAt: iso(now), expiresAt: iso(now + CODE_LIFETIME) })
-    await sms.send(phone, code)
+    try {
+      await sms.send(phone, code)
+    } catch (err) {
+      if (!(err instanceof ProviderError)) throw err
+      req.log.warn({ err: err.message }, 'verification code not sent')
+      throw new AppError('短信发送失败，请稍后再试')
+    }
     return null
   })
 
