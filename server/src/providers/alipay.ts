@@ -13,6 +13,12 @@ const DONE = '10000'
 const pem = (file: string) => fs.readFileSync(file, 'utf8').trim()
 
 /**
+ * Alipay reads `timestamp` as Beijing time; the SDK would write the server's own zone, which on a
+ * server kept in UTC is eight hours off, so every call names the time itself.
+ */
+const beijingNow = () => shanghaiSecond(new Date().toISOString())
+
+/**
  * Alipay app payments through Alipay's own SDK: it builds and signs the app's order string,
  * signs the gateway calls and verifies their answers and the notices with Alipay's key.
  */
@@ -32,7 +38,7 @@ export function alipay(s: AlipaySettings, publicUrl: string): PaymentAdapter {
   /** A gateway call whose answer's signature is verified; its `*_response` content. */
   async function exec(method: string, bizContent: Record<string, string>): Promise<Record<string, unknown>> {
     try {
-      return (await sdk.exec(method, { bizContent }, { validateSign: true })) as Record<string, unknown>
+      return (await sdk.exec(method, { bizContent, timestamp: beijingNow() }, { validateSign: true })) as Record<string, unknown>
     } catch (err) {
       throw new ProviderError(`Alipay ${method} failed: ${(err as Error).message}`)
     }
@@ -46,6 +52,7 @@ export function alipay(s: AlipaySettings, publicUrl: string): PaymentAdapter {
       return sdk.sdkExecute(
         'alipay.trade.app.pay',
         {
+          timestamp: beijingNow(),
           notify_url: publicUrl + ALIPAY_NOTIFY_PATH,
           bizContent: {
             out_trade_no: payment.trade_no,

@@ -50,6 +50,11 @@ const signingText = (params: Record<string, string>, leaveOut: string[]) =>
     .map((k) => `${k}=${params[k]}`)
     .join('&')
 
+/** A "yyyy-MM-dd HH:mm:ss" Beijing time within a quarter of an hour of now. */
+const recent = (text: string | undefined) =>
+  /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(text ?? '') &&
+  Math.abs(Date.parse(`${text!.replace(' ', 'T')}+08:00`) - Date.now()) < 15 * 60 * 1000
+
 export async function alipayStandIn(): Promise<AlipayStandIn> {
   const app: KeyPair = rsaKeys('alipay-app', 'pkcs1')
   const platform: KeyPair = rsaKeys('alipay-platform')
@@ -81,6 +86,9 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
     }
     if (!appSigned(params))
       return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature', sub_msg: '验签出错' })
+    if (!recent(params.timestamp)) {
+      return answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-timestamp', sub_msg: '非法的时间戳参数' })
+    }
     const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
     const trade = trades.get(biz.out_trade_no ?? '')
     if (method === 'alipay.trade.query') {
@@ -136,7 +144,7 @@ export async function alipayStandIn(): Promise<AlipayStandIn> {
       if (!appSigned(params)) throw new Error('order string: signature does not check out')
       const expected = { app_id: APP_ID, method: 'alipay.trade.app.pay', charset: 'utf-8', sign_type: 'RSA2', version: '1.0' }
       for (const [k, v] of Object.entries(expected)) if (params[k] !== v) throw new Error(`order string: ${k} is ${params[k]}`)
-      if (!/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/.test(params.timestamp ?? '')) throw new Error('order string: timestamp')
+      if (!recent(params.timestamp)) throw new Error(`order string: timestamp ${params.timestamp}`)
       const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>
       if (biz.product_code !== 'QUICK_MSECURITY_PAY') throw new Error('order string: product_code')
       if (!/^\d+\.\d\d$/.test(biz.total_amount ?? '')) throw new Error('order string: total_amount')
