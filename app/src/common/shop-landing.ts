@@ -1,15 +1,6 @@
 import { $ } from './helpers'
 import { openLogin } from './login-gate'
 
-/** A query value as it was meant; text with a broken escape stays as it came. */
-export function safeDecode(text: string): string {
-  try {
-    return decodeURIComponent(text)
-  } catch {
-    return text
-  }
-}
-
 /**
  * The values a scanned code packs into `scene` ("key=value" pairs, comma separated), by
  * position: only the values count, and a piece without "=" counts as empty.

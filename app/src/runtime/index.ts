@@ -33,5 +33,5 @@ export {
   type PageExtent,
   type Rect,
 } from './services'
-export { buildUrl, parseQuery, resolveUrl, routeFromHash } from './urls'
+export { buildUrl, parseQuery, resolveUrl, routeFromHash, safeDecode } from './urls'
 export { bindBrowserHistory } from './history'

@@ -16,6 +16,7 @@ import {
   returnPageResult,
   reLaunch,
   resolveUrl,
+  safeDecode,
   startRuntime,
   switchTab,
   type AppConfig,
@@ -171,6 +172,16 @@ describe('page runtime', () => {
     expect(resolveUrl('../merchant-know/merchant-know', 'pages/packageB/merchant-apply/merchant-apply').path).toBe(
       'pages/packageB/merchant-know/merchant-know',
     )
+  })
+})
+
+describe('query values', () => {
+  it.each([
+    ['i%3DINV%2Cs%3D42', 'i=INV,s=42'],
+    ['%E4%B8%AD', '中'],
+    ['100%', '100%'],
+  ])('decodes %j as %j, keeping a broken escape', (raw, text) => {
+    expect(safeDecode(raw)).toBe(text)
   })
 })
 

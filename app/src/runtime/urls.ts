@@ -8,7 +8,8 @@ export function buildUrl(path: string, query: Record<string, string | number | b
   return parts.length ? `${path}?${parts.join('&')}` : path
 }
 
-function safeDecode(text: string): string {
+/** A query value as it was meant; text with a broken escape stays as it came. */
+export function safeDecode(text: string): string {
   try {
     return decodeURIComponent(text)
   } catch {
