@@ -90,6 +90,17 @@ describe('WeChat Pay: the payment notice', () => {
     expect(await s.value('SELECT provider_trade_no FROM payments WHERE trade_no = ?', no)).toBe(wx.trades.get(no)!.transaction_id)
   })
 
+  it('notices racing for one order settle it once', async () => {
+    const o = await unpaidOrder(700)
+    await o.ask()
+    const no = await tradeNoOf(o.orderId)
+    wx.pay(no)
+    const answers = await Promise.all(Array.from({ length: 6 }, () => wx.notifyPayment(no)))
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(204))
+    expect(await revenueRows(o.orderId)).toBe(1)
+    expect(await statusOf(o.orderId)).toBe(ORDER_STATUS.PAID)
+  })
+
   it.each([
     ['signed with another key', { forgeWith: crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey }],
     ['with an old timestamp', { ageSeconds: 600 }],
