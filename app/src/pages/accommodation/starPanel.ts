@@ -1,7 +1,12 @@
+import { STAY_GROUP } from '@contract/domain'
+
+/** The card label of a kind's group: guest houses and flats read "民宿", everything else "酒店". */
+export const kindLabel = (group: number | '') => (group === STAY_GROUP.GUEST_HOUSE ? '民宿' : '酒店')
+
 /** The kind tabs: the id the backend files them under and the label each card then carries. */
 export const ROOM_KINDS = [
-  { name: '酒店', id: 6, label: '酒店' },
-  { name: '民宿/公寓', id: 5, label: '民宿' },
+  { name: '酒店', id: STAY_GROUP.HOTEL, label: kindLabel(STAY_GROUP.HOTEL) },
+  { name: '民宿/公寓', id: STAY_GROUP.GUEST_HOUSE, label: kindLabel(STAY_GROUP.GUEST_HOUSE) },
 ] as const
 
 export const STAR_CLASSES = [

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCard } from '@contract/discovery'
 import { globals } from '@/common/globals'
 import type { Answer, Handler } from '@/platform/test'
-import { navigateTo } from '@/runtime'
+import { getCurrentPages, navigateTo } from '@/runtime'
 import { boot, type Harness } from '@/testing/harness'
 import { categoryAnswer, shopCard } from '@/testing/fixtures'
 import { mockSaleAmount, SEARCH_SALES } from '@/common/mock-sales'
@@ -217,5 +217,100 @@ describe('search result list', () => {
   it('says so when nothing matches', async () => {
     await open(undefined, { search: { code: 0, data: [] } })
     expect(h.text()).toContain('暂无数据')
+  })
+
+  describe('switched to places to stay', () => {
+    const place = (shop_id: number, group_id?: number) => shopCard(shop_id, { type: 2, name: `客栈${shop_id}`, group_id })
+    const kindButton = (name: string) =>
+      [...h.top().querySelectorAll<HTMLButtonElement>('.search-list__kind')].find((b) => b.textContent!.trim() === name)!
+    const labels = () => [...h.top().querySelectorAll('.stay-card__type')].map((e) => e.textContent!.trim())
+
+    async function openOnStays() {
+      await open(undefined, {
+        search: (req) => ({ code: 0, data: req.data.type === 2 ? [place(7, 6), place(8, 5), place(9)] : [shop(1, 3)] }),
+      })
+      h.control.on(CATE, (req) => ({
+        code: 0,
+        data:
+          req.data.screen === 1
+            ? [{ id: 0, name: '设施服务', children: [{ id: 20, name: '早餐' }] }]
+            : [
+                { id: 9009, name: '民宿', group_id: 5 },
+                { id: 9010, name: '精品酒店', group_id: 6 },
+              ],
+      }))
+      kindButton('住宿').click()
+      await h.settle()
+    }
+
+    it('starts on food shops, then searches the word among places with every stay condition empty', async () => {
+      await open()
+      expect(kindButton('美食').getAttribute('aria-pressed')).toBe('true')
+      expect(kindButton('住宿').getAttribute('aria-pressed')).toBe('false')
+      await openOnStays()
+      expect(lastSearch()).toEqual({
+        type: 2,
+        area_id: 440300,
+        longitude: 114.1,
+        latitude: 22.6,
+        search: '火锅',
+        screen_switch: '',
+        around: '',
+        room_cate_id: '',
+        min_price: '',
+        max_price: '',
+        level: '',
+        smart: '',
+        screen: '',
+      })
+      expect(kindButton('住宿').getAttribute('aria-pressed')).toBe('true')
+      // the stay list's four menus and its place cards, labelled by each place's group
+      expect([...h.top().querySelectorAll('.nav-dropdown__name')].map((e) => e.textContent!.trim())).toEqual([
+        '附近',
+        '住宿类型',
+        '智能排序',
+        '筛选',
+      ])
+      expect(h.top().querySelectorAll('.shop-card')).toHaveLength(0)
+      expect(h.top().querySelectorAll('.stay-card')).toHaveLength(3)
+      expect(labels()).toEqual(['酒店', '民宿', '酒店'])
+    })
+
+    it("narrows by the stay menus, labels a place of no known group by the chosen kind, and keeps each kind's choices", async () => {
+      await openOnStays()
+      await h.tap('.nav-dropdown__entry:nth-child(1)')
+      await h.tap('500米')
+      await h.tap('.nav-dropdown__entry:nth-child(2)')
+      await h.tap('民宿')
+      await h.tap('.nav-dropdown__entry:nth-child(3)')
+      await h.tap('价格优先')
+      expect(lastSearch()).toMatchObject({ type: 2, around: '500', room_cate_id: 9009, smart: 3 })
+      expect(labels()).toEqual(['酒店', '民宿', '民宿'])
+
+      kindButton('美食').click()
+      await h.settle()
+      expect(lastSearch()).toMatchObject({ type: 1, around: '', smart: '', food_cate_id: '' })
+      expect(h.top().querySelectorAll('.shop-card')).toHaveLength(1)
+      kindButton('住宿').click()
+      await h.settle()
+      expect(lastSearch()).toMatchObject({ type: 2, around: '500', room_cate_id: 9009, smart: 3 })
+    })
+
+    it('refuses a lowest price above the highest without searching, and opens a place by its id', async () => {
+      await openOnStays()
+      await h.tap('.nav-dropdown__entry:nth-child(4)')
+      const [low] = h.top().querySelectorAll<HTMLInputElement>('.nav-dropdown__prices input')
+      low!.value = '300'
+      low!.dispatchEvent(new Event('input'))
+      const sent = searches().length
+      await h.tap('确定')
+      expect(h.control.modals.at(-1)).toMatchObject({ content: '最高价必须大于最低价', showCancel: false })
+      expect(searches()).toHaveLength(sent)
+
+      await h.tap('客栈8')
+      await h.settle(20)
+      expect(h.route()).toBe('pages/accommodation/details/details')
+      expect(getCurrentPages().at(-1)!.query).toMatchObject({ shop_id: '8' })
+    })
   })
 })
