@@ -69,6 +69,7 @@ describe('accommodation page', () => {
         shop: '42',
         invite: 'INV',
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
+        returnStay: {},
       },
       {
         name: 'a scene with the single pair INV keeps the invite code and takes the place and dates from the query',
@@ -76,6 +77,8 @@ describe('accommodation page', () => {
         shop: '7',
         invite: 'INV',
         dates: { open_time: '4月02日', end_time: '4月04日', dayNum: '2晚' },
+        // a sign-in comes back to the stay chosen on the channel
+        returnStay: { startDate: '4月02日', endDate: '4月04日', dayNum: '2晚' },
       },
       {
         name: 'a scene piece without "=" holds its place with an empty value',
@@ -83,21 +86,24 @@ describe('accommodation page', () => {
         shop: '42',
         invite: '',
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
+        returnStay: {},
       },
       {
         name: 'no scene: invite code and place from the query, and no dates means today and tomorrow',
         query: { shop_id: 7, invite_code: 'CARD' },
         shop: '7',
         invite: 'CARD',
+        // dates the page made up are left out, so a sign-in on a later day starts from that day
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
+        returnStay: {},
       },
-    ])('$name', async ({ query, shop, invite, dates }) => {
+    ])('$name', async ({ query, shop, invite, dates, returnStay }) => {
       h = await boot(buildUrl(PAGE, query), { storage: { token: 't' }, setup: (c) => withPlace(c) })
       expect(h.control.sent('/api/Shop/getRoomShopById').map((r) => r.data)).toEqual([
         { shop_id: shop, longitude: 114.05, latitude: 22.54, page: 1, size: 10, token: 't' },
       ])
       expect(globals.$invite_code).toBe(invite)
-      expect(globals.$openPages).toBe(`${PAGE}?shop_id=${shop}`)
+      expect(globals.$openPages).toBe(buildUrl(PAGE, { shop_id: shop, ...returnStay }))
       expect(await book()).toEqual({ room_id: '1', ...dates })
     })
 
