@@ -70,7 +70,8 @@ describe('stay full list menu', () => {
   it('refuses a lowest price above the highest without fetching', async () => {
     await open()
     await entry(3)
-    const [low] = h.top().querySelectorAll<HTMLInputElement>('.nav-dropdown__prices input')
+    const [low, high] = h.top().querySelectorAll<HTMLInputElement>('.nav-dropdown__prices input')
+    expect([low!.inputMode, high!.inputMode]).toEqual(['decimal', 'decimal'])
     low!.value = '100'
     low!.dispatchEvent(new Event('input'))
     const sent = h.control.sent(LIST).length

@@ -36,6 +36,8 @@ describe('bill page', () => {
   it('shows the amount field and both providers', () => {
     const input = h.top().querySelector('.pay-order__input') as HTMLInputElement
     expect(input.placeholder).toBe('询问服务员后输入')
+    // a phone shows the number pad with a decimal point for the amount
+    expect(input.getAttribute('inputmode')).toBe('decimal')
     for (const piece of [
       '消费总额：',
       '￥',
