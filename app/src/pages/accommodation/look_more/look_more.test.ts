@@ -73,4 +73,28 @@ describe('full stay list', () => {
     expect(Object.keys(query)).toEqual(['shop_id', 'longitude', 'latitude', 'startDate', 'endDate', 'dayNum', 'week', 'week2'])
     expect(query).toEqual({ shop_id: '12', longitude: '114.05', latitude: '22.54', ...DATES })
   })
+
+  it.each([
+    ['民宿', 9009, '民宿'],
+    ['精品酒店', 9010, '酒店'],
+    ['民宿/公寓', 5, '民宿'],
+  ])('labels the places by the group of the kind chosen: %s', async (name, id, label) => {
+    h = await boot(buildUrl(PAGE, DATES), {
+      setup: (c) => {
+        answers(c)
+        c.on('/api/Category/getCate', {
+          code: 0,
+          data: [
+            { id: 5, name: '民宿/公寓', group_id: 5 },
+            { id: 9009, name: '民宿', group_id: 5 },
+            { id: 9010, name: '精品酒店', group_id: 6 },
+          ],
+        })
+      },
+    })
+    await h.tap('.nav-dropdown__entry:nth-child(2)')
+    await h.tap(name)
+    expect(h.control.sent('/api/Shop/index').at(-1)!.data.room_cate_id).toBe(id)
+    expect(new Set([...h.top().querySelectorAll('.stay-card__type')].map((e) => e.textContent))).toEqual(new Set([label]))
+  })
 })
