@@ -54,4 +54,41 @@ describe('the search road', () => {
     const hot = road.server().db.prepare('SELECT times FROM search_log WHERE word = ?').pluck().get('火锅')
     expect(hot).toBe(1)
   })
+
+  it.each([
+    { width: 390, height: 844 },
+    { width: 320, height: 568 },
+  ])('a search for 酒店 switched to 住宿 lists places at $width×$height', async (screen) => {
+    const { context, page } = await phone(road.browser(), road.server().url, screen)
+    await openHome(page)
+    await onScreen(page, 'pages/index/index').locator('.nav-search').click()
+    await waitForRoute(page, SEARCH)
+    const bar = onScreen(page, SEARCH).locator('.search__input')
+    await bar.fill('酒店')
+    await bar.press('Enter')
+    await waitForRoute(page, LIST)
+    const list = onScreen(page, LIST)
+    const kind = (name: string) => list.locator('.search-list__kind', { hasText: name })
+    await expect.poll(() => kind('美食').getAttribute('aria-pressed')).toBe('true')
+
+    await kind('住宿').click()
+    await expect.poll(() => kind('住宿').getAttribute('aria-pressed')).toBe('true')
+    await list.locator('.stay-card').first().waitFor()
+    expect(await list.locator('.stay-card').count()).toBeGreaterThan(0)
+    expect(await list.getByText('暂无数据').count()).toBe(0)
+    const labels = new Set(await list.locator('.stay-card__type').allTextContents())
+    expect([...labels].every((l) => l === '酒店' || l === '民宿')).toBe(true)
+    await shot(page, `search-stays-${screen.width}`)
+
+    // the stay list's menus narrow the places: nearest first
+    await list.locator('.nav-dropdown__entry').nth(2).click()
+    await list.locator('.nav-dropdown__option', { hasText: '距离优先' }).click()
+    await expect.poll(() => list.locator('.nav-dropdown__name').nth(2).textContent()).toBe('距离优先')
+    await list.locator('.stay-card').first().waitFor()
+    const distances = (await list.locator('.stay-card__where').allTextContents()).map((t) => Number.parseInt(t.replace(/^\D+/, ''), 10))
+    expect(distances).toEqual([...distances].sort((a, b) => a - b))
+    await list.locator('.stay-card').first().click()
+    await waitForRoute(page, 'pages/accommodation/details/details')
+    await context.close()
+  })
 })
