@@ -9,13 +9,17 @@ import { openEngine, type Engine } from '../server/src/db/engine'
 import { createListingsRepo, scopeOf } from '../server/src/db/repos/listings'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
-import { root, startServer } from './serve'
+import { rawStatements } from './raw'
+import { root, startServer, type ServerProcess } from './serve'
 import { seedSyntheticShops } from './synthetic'
+import { createRandom } from '../server/src/db/seed/city'
+import { DISTRICTS } from '../server/src/db/seed/cityData'
 
 /**
  * The hot lists under load from a separate process: the server runs as `npm run serve` would, in
  * a child process, and autocannon drives it from this one over loopback. Each list's throughput
- * is given as a ratio to the same server's trivial route, at every size of the city.
+ * is given as a ratio to the floor server's (bench/floor.ts: the same statements, no framework)
+ * in another child process over the same database, at every size of the city.
  *
  *   npm run bench                         1k, 10k and 100k shops, SQLite (and PostgreSQL when named)
  *   npm run bench -- --sizes=1000,10000   other sizes
@@ -28,7 +32,8 @@ import { seedSyntheticShops } from './synthetic'
  */
 
 const BUNDLE_BUDGET_KB = 150
-const RATIO_BUDGET = 0.5
+const FLOOR_BUDGET = 0.8
+const CACHED_BUDGET = 0.5
 const GROWTH_BUDGET = 1.5
 
 /** Stops the run before anything is measured: a run that measured the wrong thing must not pass. */
@@ -60,57 +65,79 @@ const POSITIONS = [
   [114.06, 22.53],
 ] as const
 
+type Position = readonly [longitude: number, latitude: number]
+
 interface Scenario {
   label: string
-  path: (i: number) => string
   /**
    * The whole list (no page, no size): its cost grows with the city up to its bound, by design,
    * so it is shown beside the paged lists but held to no ratio or growth budget, and the capacity
    * plan, which counts paged requests, does not take it as the slowest list.
    */
   whole?: true
+  /** the i-th request's path, its position picked by `at` */
+  path: (i: number, at: (i: number) => Position) => string
 }
 
-const at = (i: number) => POSITIONS[i % POSITIONS.length]!
+const fixedAt = (i: number) => POSITIONS[i % POSITIONS.length]!
 const page = (i: number) => 1 + (i % 3)
-const near = (i: number) => `area_id=440300&longitude=${at(i)[0]}&latitude=${at(i)[1]}`
+const near = ([longitude, latitude]: Position) => `area_id=440300&longitude=${longitude}&latitude=${latitude}`
+
+/**
+ * Where the cached lists are asked from: users spread over the districts the shops are in, each
+ * at a point of its own (2,000 of them), asked in no order. docs/scale.md's model has a user read
+ * three pages of each list view, which the page counter gives; it sets no shares of the filters,
+ * so each filtered list counts as one list of its own, as above.
+ */
+const CITY_POSITIONS: Position[] = (() => {
+  const rand = createRandom(26)
+  return Array.from({ length: 2000 }, () => {
+    const d = rand.pick(DISTRICTS)
+    return [d.lng + (rand.next() * 2 - 1) * d.spread, d.lat + (rand.next() * 2 - 1) * d.spread] as const
+  })
+})()
+/** the i-th request's position among them, scattered so that no order of requests repeats a cell */
+const spreadAt = (i: number) => CITY_POSITIONS[(Math.imul(i, 2654435761) >>> 0) % CITY_POSITIONS.length]!
 /** the food category ids the synthetic seed makes, read from its database before the load */
 let FOOD_CATE_IDS: number[] = []
 const STAR_LEVELS = [3, 4, 5]
 
 const SCENARIOS: Scenario[] = [
-  { label: '首页 附近 (type 2, 有位置)', path: (i) => `/api/Index/categoryRecommend?type=2&page=${page(i)}&size=10&${near(i)}` },
+  { label: '首页 附近 (type 2, 有位置)', path: (i, at) => `/api/Index/categoryRecommend?type=2&page=${page(i)}&size=10&${near(at(i))}` },
   {
     label: '首页 新品 (type 0)',
     path: (i) => `/api/Index/categoryRecommend?type=0&page=${page(i)}&size=10&area_id=440300&longitude=&latitude=`,
   },
-  { label: '美食 距离优先 (smart 1)', path: (i) => `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&${near(i)}&screen_switch=1` },
+  {
+    label: '美食 距离优先 (smart 1)',
+    path: (i, at) => `/api/Shop/index?type=1&smart=1&page=${page(i)}&size=10&${near(at(i))}&screen_switch=1`,
+  },
   {
     label: '美食 距离优先 + 分类 + 服务',
-    path: (i) =>
+    path: (i, at) =>
       `/api/Shop/index?type=1&smart=1&food_cate_id=${FOOD_CATE_IDS[i % FOOD_CATE_IDS.length]}&screen=${encodeURIComponent('免费WiFi')}` +
-      `&page=${page(i)}&size=10&${near(i)}`,
+      `&page=${page(i)}&size=10&${near(at(i))}`,
   },
   {
     label: '美食 人气优先 + 价格区间',
-    path: (i) => `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&${near(i)}`,
+    path: (i, at) => `/api/Shop/index?type=1&smart=2&min_price=30&max_price=120&page=${page(i)}&size=10&${near(at(i))}`,
   },
-  { label: '美食 评分优先 (smart 3)', path: (i) => `/api/Shop/index?type=1&smart=3&page=${page(i)}&size=10&${near(i)}` },
-  { label: '住宿 距离优先 (smart 1)', path: (i) => `/api/Shop/index?type=2&smart=1&page=${page(i)}&size=10&${near(i)}` },
-  { label: '住宿 价格优先 (smart 3)', path: (i) => `/api/Shop/index?type=2&smart=3&page=${page(i)}&size=10&${near(i)}` },
+  { label: '美食 评分优先 (smart 3)', path: (i, at) => `/api/Shop/index?type=1&smart=3&page=${page(i)}&size=10&${near(at(i))}` },
+  { label: '住宿 距离优先 (smart 1)', path: (i, at) => `/api/Shop/index?type=2&smart=1&page=${page(i)}&size=10&${near(at(i))}` },
+  { label: '住宿 价格优先 (smart 3)', path: (i, at) => `/api/Shop/index?type=2&smart=3&page=${page(i)}&size=10&${near(at(i))}` },
   {
     label: '住宿 距离优先 + 星级',
-    path: (i) => `/api/Shop/index?type=2&smart=1&level=${STAR_LEVELS[i % STAR_LEVELS.length]}&page=${page(i)}&size=10&${near(i)}`,
+    path: (i, at) => `/api/Shop/index?type=2&smart=1&level=${STAR_LEVELS[i % STAR_LEVELS.length]}&page=${page(i)}&size=10&${near(at(i))}`,
   },
   // as the stay tab and the full stay list ask: no page and no size
   {
     label: '住宿 整表 酒店 (无分页)',
-    path: (i) => `/api/Shop/index?type=2&room_cate_id=6&search=&min_price=&max_price=&level=&${near(i)}`,
+    path: (i, at) => `/api/Shop/index?type=2&room_cate_id=6&search=&min_price=&max_price=&level=&${near(at(i))}`,
     whole: true,
   },
   {
     label: '住宿 整表 民宿 距离优先 (无分页)',
-    path: (i) => `/api/Shop/index?type=2&room_cate_id=5&smart=1&screen_switch=&around=&screen=&${near(i)}`,
+    path: (i, at) => `/api/Shop/index?type=2&room_cate_id=5&smart=1&screen_switch=&around=&screen=&${near(at(i))}`,
     whole: true,
   },
 ]
@@ -211,6 +238,9 @@ export interface Load {
   /** CPU seconds a second of the measured run: the server process, and the database's backends */
   serverCores: number
   databaseCores: number
+  /** answers of the measured run that said they came from the list cache, and from the database */
+  hits: number
+  misses: number
 }
 
 /** Every answer of a list must be the envelope with code 0; a list that fails fast is not fast. */
@@ -226,6 +256,17 @@ async function firstPage(base: string, pathOf: (i: number) => string): Promise<n
   return rows
 }
 
+/** The floor must answer what the server answers, byte for byte but for the address pictures hang under. */
+async function sameAnswers(base: string, floorBase: string, pathOf: (i: number) => string): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const [ours, floors] = await Promise.all(
+      [base, floorBase].map(async (b) => (await (await fetch(b + pathOf(i))).text()).replaceAll(b, '')),
+    )
+    if (ours !== floors)
+      throw new Error(`the floor answers ${pathOf(i)} otherwise than the server:\n${ours.slice(0, 300)}\n${floors!.slice(0, 300)}`)
+  }
+}
+
 /** autocannon against one address family: a second's warm-up, then the measured run. */
 async function drive(base: string, pathOf: (i: number) => string, seconds: number, cpu: CpuWatch): Promise<Omit<Load, 'rows'>> {
   let i = 0
@@ -237,15 +278,20 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
       requests: [
         {
           setupRequest: (req) => ({ ...req, path: pathOf(i++) }),
-          onResponse: (status, body) => {
+          onResponse: (status, body, _context, headers) => {
             if (status === 200 && !body.startsWith('{"code":0,')) bodyErrors++
+            const from = (headers as Record<string, string> | undefined)?.['x-list-cache']
+            if (from === 'cache') hits++
+            else if (from === 'database') misses++
           },
         },
       ],
     })
   let bodyErrors = 0
+  let hits = 0
+  let misses = 0
   await run(1)
-  bodyErrors = 0
+  bodyErrors = hits = misses = 0
   const serverBefore = cpuOf(cpu.server())
   const databaseBefore = cpuOf(await cpu.database())
   const started = performance.now()
@@ -260,6 +306,8 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
     errors: r.errors + r.timeouts + r.non2xx + bodyErrors,
     serverCores: cpuSince(serverBefore, serverAfter) / wall,
     databaseCores: cpuSince(databaseBefore, databaseAfter) / wall,
+    hits,
+    misses,
   }
 }
 
@@ -270,16 +318,21 @@ interface Measured {
   /** the trivial route, loaded just before each list */
   trivials: Load[]
   results: Load[]
+  /** each list on the floor server (bench/floor.ts), loaded beside it */
+  floors: Load[]
+  /** each list with the cache on, asked from all over the city, and the trivial route before it */
+  cached: Load[]
+  cachedTrivials: Load[]
 }
 
 /**
  * The query of the cheapest hot list (the home tab's newest, an index walk of ten rows), timed
- * through the repository as the server calls it. On SQLite it runs on the server's one thread,
+ * as the floor runs it: its compiled statement straight on the driver. On SQLite it runs on the server's one thread,
  * so its time comes out of every list request's budget whatever the HTTP side costs.
  */
 async function cheapestQueryUs(engine: Engine): Promise<number | null> {
   if (engine.kind !== 'sqlite') return null
-  const listings = createListingsRepo(engine.db)
+  const listings = createListingsRepo(engine.db, rawStatements(engine))
   const origin = { latitude: POSITIONS[0][1], longitude: POSITIONS[0][0] }
   const query = (i: number) => ({
     ...{ type: null, scope: scopeOf(440300), origin, within: null, cateIds: [], minCents: null, maxCents: null },
@@ -324,26 +377,50 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
         'data:text/javascript,process.on("SIGTERM",()=>process.exit(0))',
       ]
     : []
-  const server = await startServer(env, { logFile: path.join(dataDir, 'server.log'), nodeArgs })
+  // the floor keeps no cache, so neither does the server measured against it
+  const server = await startServer({ ...env, LIST_CACHE_SECONDS: '0' }, { logFile: path.join(dataDir, 'server.log'), nodeArgs })
+  const floor = await startServer(env, { logFile: path.join(dataDir, 'floor.log'), script: 'bench/floor.ts' }).catch(async (e: unknown) => {
+    await server.stop()
+    throw e
+  })
   try {
-    const cpu: CpuWatch = {
-      server: () => (server.child.pid ? [server.child.pid] : []),
-      database: () => (scratch ? backendsOf(scratch.url) : Promise.resolve([])),
+    const database = () => (scratch ? backendsOf(scratch.url) : Promise.resolve([]))
+    const loadOf = async (target: ServerProcess, pathOf: (i: number) => string): Promise<Load> => {
+      const rows = await firstPage(target.base, pathOf)
+      const cpu: CpuWatch = { server: () => (target.child.pid ? [target.child.pid] : []), database }
+      return { ...(await drive(target.base, pathOf, SECONDS, cpu)), rows }
     }
-    const loadOf = async (pathOf: (i: number) => string): Promise<Load> => {
-      const rows = await firstPage(server.base, pathOf)
-      return { ...(await drive(server.base, pathOf, SECONDS, cpu)), rows }
-    }
-    // each list against the trivial route measured right before it: on a shared machine the
-    // load from elsewhere moves within a minute, and a ratio of two distant runs would carry it
+    for (const s of SCENARIOS) await sameAnswers(server.base, floor.base, (i) => s.path(i, fixedAt))
+    // each list against the trivial route measured right before it and the floor beside it, in
+    // turns: on a shared machine the load from elsewhere moves within a minute, and a ratio of
+    // two distant runs would carry it
     const trivials: Load[] = []
     const results: Load[] = []
-    for (const s of SCENARIOS) {
-      trivials.push(await loadOf(() => TRIVIAL))
-      results.push(await loadOf(s.path))
+    const floors: Load[] = []
+    for (const [n, s] of SCENARIOS.entries()) {
+      trivials.push(await loadOf(server, () => TRIVIAL))
+      const pathOf = (i: number) => s.path(i, fixedAt)
+      if (n % 2) floors.push(await loadOf(floor, pathOf))
+      results.push(await loadOf(server, pathOf))
+      if (n % 2 === 0) floors.push(await loadOf(floor, pathOf))
     }
-    return { seedMs, queryUs, trivials, results }
+    await floor.stop()
+    await server.stop()
+    // the cache as it is shipped, each list against the trivial route of the same server
+    const cachedServer = await startServer(env, { logFile: path.join(dataDir, 'cached.log'), nodeArgs })
+    const cached: Load[] = []
+    const cachedTrivials: Load[] = []
+    try {
+      for (const s of SCENARIOS) {
+        cachedTrivials.push(await loadOf(cachedServer, () => TRIVIAL))
+        cached.push(await loadOf(cachedServer, (i) => s.path(i, spreadAt)))
+      }
+    } finally {
+      await cachedServer.stop()
+    }
+    return { seedMs, queryUs, trivials, results, floors, cached, cachedTrivials }
   } finally {
+    await floor.stop()
     await server.stop()
     await scratch?.drop()
     fs.rmSync(dataDir, { recursive: true, force: true })
@@ -440,25 +517,47 @@ async function main() {
   if (!POSTGRES_URL) console.log('   PostgreSQL 跳过：设置 BENCH_DATABASE_URL 或 TEST_DATABASE_URL（postgres://…）后两种引擎并列')
 
   const last = SIZES.length - 1
-  console.log(`\n2. 吞吐：各规模下相对同一服务器紧接其前所测简单接口 ${TRIVIAL} 的比值（预算 ≥ ${RATIO_BUDGET}）`)
+  console.log(`\n2. 吞吐：各规模下相对底线服务器（bench/floor.ts：同样的语句，node:http，无框架）的比值（预算 ≥ ${FLOOR_BUDGET}）`)
   console.log(`3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店（预算 ≤ ${GROWTH_BUDGET}×）\n`)
   let allOk = bundle.ok ? bundle.gzipBytes / 1024 <= BUNDLE_BUDGET_KB : true
   for (const { name, bySize } of byEngine) {
     const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
-    console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${SIZES[last]! / 1000}k 次/秒`, 12)} ${pad('p99 ms', 7)} 增长`)
+    const big = `${SIZES[last]! / 1000}k`
+    console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} 增长`)
     SCENARIOS.forEach((s, i) => {
-      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.trivials[i]!.perSecond)
+      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.floors[i]!.perSecond)
       const big = bySize[last]!.results[i]!
       const growth = big.meanMs / bySize[0]!.results[i]!.meanMs
       const empty = bySize.some((m) => m.results[i]!.rows === 0)
-      const errors = bySize.reduce((e, m) => e + m.results[i]!.errors, 0)
-      const ok = (s.whole || (ratios.every((r) => r >= RATIO_BUDGET) && growth <= GROWTH_BUDGET)) && errors === 0 && !empty
+      const errors = bySize.reduce((e, m) => e + m.results[i]!.errors + m.floors[i]!.errors, 0)
+      const ok = (s.whole || (ratios.every((r) => r >= FLOOR_BUDGET) && growth <= GROWTH_BUDGET)) && errors === 0 && !empty
       allOk &&= ok
       const rows = s.whole ? ` 不设预算，${bySize.map((m) => m.results[i]!.rows).join('/')} 家` : ''
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
+          `${pad(bySize[last]!.floors[i]!.perSecond.toFixed(0), 10)} ` +
           `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}${rows}` +
           `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
+      )
+    })
+    console.log('')
+  }
+  console.log(
+    `   有缓存：各列表从全城 ${CITY_POSITIONS.length} 个位置、每个列表视图三页来问，相对同一服务器紧接其前所测简单接口的比值` +
+      `（预算 ≥ ${CACHED_BUDGET}），及命中率\n`,
+  )
+  for (const { name, bySize } of byEngine) {
+    const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
+    console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${SIZES.map((n) => pad(`${n / 1000}k 命中`, 9)).join(' ')}`)
+    SCENARIOS.forEach((s, i) => {
+      const ratios = bySize.map((m) => m.cached[i]!.perSecond / m.cachedTrivials[i]!.perSecond)
+      const rates = bySize.map((m) => m.cached[i]!.hits / Math.max(1, m.cached[i]!.hits + m.cached[i]!.misses))
+      const errors = bySize.reduce((e, m) => e + m.cached[i]!.errors, 0)
+      const ok = ratios.every((r) => r >= CACHED_BUDGET) && errors === 0
+      allOk &&= ok
+      console.log(
+        `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ` +
+          `${rates.map((r) => pad(`${(r * 100).toFixed(0)}%`, 9)).join(' ')} ${verdict(ok)}${errors ? ` 错误 ${errors}` : ''}`,
       )
     })
     console.log('')

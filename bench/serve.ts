@@ -21,25 +21,31 @@ const LISTENING = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/
  * The real server (`server/src/main.ts`, as `npm run serve` starts it) in a process of its own on
  * a free loopback port, so the load it is measured under never shares its event loop. Its output
  * goes to a file rather than a pipe: a pipe the caller stopped reading would stall the server.
+ * `script` starts another server the same way (the benchmark's floor), which says where it
+ * listens as the real one does.
  */
 export async function startServer(
   env: Record<string, string>,
-  options: { logFile: string; nodeArgs?: string[]; startSeconds?: number },
+  options: { logFile: string; nodeArgs?: string[]; startSeconds?: number; script?: string },
 ): Promise<ServerProcess> {
   const out = fs.openSync(options.logFile, 'a')
   const from = fs.statSync(options.logFile).size
-  const child = spawn(process.execPath, [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(root, 'server/src/main.ts')], {
-    cwd: root,
-    env: {
-      PATH: process.env.PATH ?? '',
-      HOME: process.env.HOME ?? '',
-      TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json'),
-      HOST: '127.0.0.1',
-      PORT: '0',
-      ...env,
+  const child = spawn(
+    process.execPath,
+    [...(options.nodeArgs ?? []), '--import', 'tsx', path.join(root, options.script ?? 'server/src/main.ts')],
+    {
+      cwd: root,
+      env: {
+        PATH: process.env.PATH ?? '',
+        HOME: process.env.HOME ?? '',
+        TSX_TSCONFIG_PATH: path.join(root, 'server/tsconfig.json'),
+        HOST: '127.0.0.1',
+        PORT: '0',
+        ...env,
+      },
+      stdio: ['ignore', out, out],
     },
-    stdio: ['ignore', out, out],
-  })
+  )
   fs.closeSync(out)
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()))
   const deadline = Date.now() + (options.startSeconds ?? 60) * 1000

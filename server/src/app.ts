@@ -57,17 +57,18 @@ export async function buildApp(
 
   if (options.logger) {
     // one line per request once it is answered: what was asked, the answer's status and its time
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       req.log.info({ req, res: { statusCode: reply.statusCode }, responseTime: reply.elapsedTime }, 'request completed')
+      done()
     })
   }
   installEnvelope(app)
   setHashConcurrency(settings.hashConcurrency)
   await installLimits(app, ctx)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff')
-    return payload
+    done(null, payload)
   })
 
   installPrivatePictures(app, ctx)

@@ -1,5 +1,5 @@
 import rateLimit from '@fastify/rate-limit'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandler } from 'fastify'
 import type { ServerContext } from '../context'
 import type { LimitName } from '../settings'
 import type { Db } from '../db'
@@ -104,6 +104,17 @@ export async function installLimits(app: FastifyInstance, ctx: ServerContext): P
       }
     }
   }
-  app.addHook('onRequest', run('onRequest'))
-  app.addHook('preHandler', run('preHandler'))
+  // the limits cover a few routes; every other request, nearly all of them, passes the hooks
+  // without a promise of its own
+  const hookOf = (hook: Limit['hook']): onRequestHookHandler => {
+    const limited = run(hook)
+    const covers = (path: string, method: string) => checks.some((l) => l.hook === hook && l.paths(path, method))
+    return function (req, reply, done) {
+      if (!covers(String(req.routeOptions.url ?? '').toLowerCase(), req.method)) return done()
+      // a refusal has been sent: the request goes no further
+      limited(req, reply).then((refused) => refused === undefined && done(), done)
+    }
+  }
+  app.addHook('onRequest', hookOf('onRequest'))
+  app.addHook('preHandler', hookOf('preHandler'))
 }

@@ -24,13 +24,13 @@ export function installPrivatePictures(app: FastifyInstance, ctx: ServerContext)
     return user !== null && (await uploaderOf(ctx.db, address)) === user.id
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/uploads/')) return
+  // every request passes here; all but the private pictures' pass without a promise of their own
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!req.url.startsWith('/uploads/')) return done()
     const address = req.url.split('?')[0]!
     const picture = privatePicture(dir, address)
-    if (!picture) return
-    if (!(await mayView(req, address))) return reply.callNotFound()
-    return send(reply, picture)
+    if (!picture) return done()
+    mayView(req, address).then((may) => (may ? send(reply, picture) : reply.callNotFound()), done)
   })
 
   app.get<{ Params: { name: string } }>('/admin/id-pictures/:name', async (req, reply) => {
