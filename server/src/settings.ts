@@ -55,6 +55,8 @@ export interface Settings {
   uploadQuota: { count: number; bytes: number }
   /** how many password hashes may run at once, so hashing never takes every worker thread */
   hashConcurrency: number
+  /** how long a hot list's page is kept, in seconds (0: not at all) */
+  listCacheSeconds: number
   /** rate limits: at most `max` requests of a kind in `windowMs` */
   limits: Record<LimitName, { max: number; windowMs: number }>
   /** the real outside providers; one left out is simulated while the simulations are on, else off */
@@ -234,6 +236,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl: (env.PUBLIC_URL || '').replace(/\/+$/, ''),
     uploadQuota: { count: int('UPLOAD_DAILY_COUNT', 100), bytes: int('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024) },
     hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
+    listCacheSeconds: Math.max(0, int('LIST_CACHE_SECONDS', 5)),
     limits: {
       loginNumber: limit('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MINUTE),
       loginAddress: limit('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MINUTE),

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityCentre, distanceMetres } from '../src/lib/areas'
 import { WHOLE_LIST_LIMIT } from '@contract/discovery'
+import { bumpListVersion } from '../src/db/listCache'
 import { startTestServer, type TestServer } from './helpers'
 
 /** Where the fixture's distances are measured from. */
@@ -277,8 +278,10 @@ describe('food channel list', () => {
       .where('shop_id', '=', ids.B!)
       .executeTakeFirstOrThrow()
     const near = north(100)
-    const place = (to: { latitude: number; longitude: number; category_ids: string }) =>
-      s.ctx.db.updateTable('listings').set(to).where('id', '=', b.id).execute()
+    const place = async (to: { latitude: number; longitude: number; category_ids: string }) => {
+      await s.ctx.db.updateTable('listings').set(to).where('id', '=', b.id).execute()
+      await bumpListVersion(s.ctx.db, 440300)
+    }
     await place({ ...near, category_ids: '1' })
     try {
       const res = await food({ food_cate_id: 1, smart: 1 })

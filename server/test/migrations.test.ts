@@ -4,6 +4,7 @@ import os from 'node:os'
 import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { migrate, migrationsDir, openDatabase } from '../src/db'
+import { bumpListVersion } from '../src/db/listCache'
 import { startTestServer, type TestServer } from './helpers'
 
 const firstReleased = path.join(path.dirname(new URL(import.meta.url).pathname), 'fixtures/first-migrations')
@@ -86,6 +87,7 @@ describe('a database made by the first-released migrations', () => {
 
     // a shop written after the upgrade is kept in the category index by the restored triggers
     server.db.prepare('UPDATE listings SET category_ids = ? WHERE shop_id = 2').run('1')
+    await bumpListVersion(server.ctx.db, 440300)
     expect(names_(await food(server, { food_cate_id: 1, smart: 1, around: '3km' }))).toEqual(['近火锅', '近川菜'])
 
     const fresh = path.join(tempDir(), 'fresh.db')

@@ -1,6 +1,7 @@
 import { SHOP_TYPE } from '@contract/domain'
 import { seedSyntheticShops } from '../../bench/synthetic'
 import { distanceMetres } from '../src/lib/areas'
+import { bumpListVersion } from '../src/db/listCache'
 import { startTestServer, type TestServer } from './helpers'
 
 let s: TestServer
@@ -92,6 +93,7 @@ describe('a stay the owner changes is found where it now belongs, at once', () =
     const before = { level: stay.level, latitude: stay.latitude, longitude: stay.longitude }
     const after = change(stay)
     await s.ctx.db.updateTable('listings').set(after).where('id', '=', stay.id).execute()
+    await bumpListVersion(s.ctx.db, 440300)
     Object.assign(stay, after)
     try {
       for (const level of [null, 4, 5])
@@ -99,6 +101,7 @@ describe('a stay the owner changes is found where it now belongs, at once', () =
           expect(await page(level, origin), `level ${level} from ${origin}`).toEqual(expected(SHOP_TYPE.STAY, level, origin, 1))
     } finally {
       await s.ctx.db.updateTable('listings').set(before).where('id', '=', stay.id).execute()
+      await bumpListVersion(s.ctx.db, 440300)
       Object.assign(stay, before)
     }
   })

@@ -14,9 +14,11 @@ export function originOf(req: FastifyRequest): string {
 
 /** Pictures are stored as site paths ("/uploads/…") and handed out as full addresses. */
 export function pictureUrl(req: FastifyRequest, path: string): string {
-  if (!path) return ''
-  return path.startsWith('/') ? originOf(req) + path : path
+  return pictureAt(path.startsWith('/') ? originOf(req) : '', path)
 }
+
+/** The same, for a list of pictures whose origin was read once. */
+export const pictureAt = (origin: string, path: string): string => (path.startsWith('/') ? origin + path : path)
 
 /** The stored form of a picture address that came back from the app. */
 export function picturePath(url: string): string {

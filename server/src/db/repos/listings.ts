@@ -1,4 +1,4 @@
-import { expressionBuilder, sql, type Expression, type SqlBool } from 'kysely'
+import { CompiledQuery, expressionBuilder, sql, type Compilable, type Expression, type SqlBool } from 'kysely'
 import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
 import type { ListingsTable } from '../tables/core'
@@ -62,7 +62,15 @@ export interface ListedShop {
   min_charge_cents: number
   sale_amount: number
   address: string
+  latitude: number
+  longitude: number
+  /** metres from the list's origin */
   distance: number
+}
+
+/** A listing found within a circle, with the value of the order it was looked up for. */
+export interface Nearby extends ListedShop {
+  key: number | string
 }
 
 type IndexedSort = Exclude<ListSort, 'distance'>
@@ -92,6 +100,64 @@ const REMEMBERED_SHAPES = 1000
 
 type Box = [minLat: number, maxLat: number, minLng: number, maxLng: number]
 
+/** What a statement's open values are read from each time it runs. */
+interface Bindings {
+  q: ListQuery
+  box: Box
+  radius: number
+  ids: number[]
+}
+
+/**
+ * A value a statement leaves open. Statements are built and compiled once per shape with these
+ * in place of the values, which are read from the request's bindings each time the statement
+ * runs: building and compiling a statement costs more than running a short indexed query.
+ */
+class Slot {
+  constructor(readonly read: (b: Bindings) => unknown) {}
+}
+const $ = <T>(read: (b: Bindings) => T) => sql.val(new Slot(read) as T)
+
+/**
+ * What the statements of a list depend on besides their values: which filters are given (and how
+ * many entries each has), the scope's kind and the order. Builders see only this, so no value
+ * can be fixed into a statement that other values reuse.
+ */
+interface Shape {
+  type: boolean
+  scope: Scope['kind']
+  /** a distance limit short of half the earth */
+  within: boolean
+  cates: number
+  min: boolean
+  max: boolean
+  services: number
+  search: boolean
+  level: boolean
+  sort: ListSort
+  /** a condition built per request: its statements are built per request too */
+  also?: Expression<SqlBool>
+}
+
+const shapeOf = (q: ListQuery): Shape => ({
+  type: q.type !== null,
+  scope: q.scope.kind,
+  within: q.within !== null && q.within < EARTH_HALF_CIRCUMFERENCE,
+  cates: q.cateIds.length,
+  min: q.minCents !== null,
+  max: q.maxCents !== null,
+  services: q.services.length,
+  search: q.search !== '',
+  level: q.level !== null,
+  sort: q.sort,
+  also: q.also,
+})
+
+/** The scope's values, as the statements read them. */
+const scopeId = (b: Bindings) => (b.q.scope as { id: number }).id
+const scopeFrom = (b: Bindings) => (b.q.scope as { from: number }).from
+const scopeTo = (b: Bindings) => (b.q.scope as { to: number }).to
+
 /** The bounding box of a circle, in degrees, a little wider than the circle. */
 function boxAround(origin: ListQuery['origin'], radius: number): Box {
   if (radius >= EARTH_HALF_CIRCUMFERENCE) return [-90, 90, -180, 180]
@@ -107,11 +173,11 @@ function boxAround(origin: ListQuery['origin'], radius: number): Box {
 // instr() to find an entry in a comma separated list. A PostgreSQL twin replaces this block.
 
 /** A comma separated column holds `value` as one of its entries. */
-const listHas = (column: 'l.category_ids' | 'l.services', value: string) =>
+const listHas = (column: 'l.category_ids' | 'l.services', value: Expression<string>) =>
   sql<SqlBool>`instr(',' || ${sql.ref(column)} || ',', ',' || ${value} || ',') > 0`
 
 /** The text holds `part` anywhere; compared as it is, so no character of it acts as a pattern. */
-const textHas = (column: 'l.name', part: string) => sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`
+const textHas = (column: 'l.name', part: Expression<string>) => sql<SqlBool>`instr(${sql.ref(column)}, ${part}) > 0`
 
 /** Text look-ups of the SQLite block; the PostgreSQL block has their twins. */
 const sqliteText: TextOps = { listHas, textHas }
@@ -124,10 +190,13 @@ const listingsIndexedBy = (index: string) => sql<ListingsTable>`listings`.as<'l'
  * joined first (CROSS JOIN keeps that order), so only the box's rows are visited. One category
  * searches the points of that category only, a star level those of stays of that level.
  */
-function inBoxFrom(db: Db, q: ListQuery, box: Box) {
-  const [minLat, maxLat, minLng, maxLng] = box
-  if (q.cateIds.length === 1) {
-    const cate = q.cateIds[0]!
+function inBoxFrom(db: Db, shape: Shape) {
+  const minLat = $((b) => b.box[0])
+  const maxLat = $((b) => b.box[1])
+  const minLng = $((b) => b.box[2])
+  const maxLng = $((b) => b.box[3])
+  if (shape.cates === 1) {
+    const cate = $((b) => b.q.cateIds[0]!)
     return db
       .selectFrom('listings_cate_rtree as g')
       .crossJoin('listings as l')
@@ -140,17 +209,17 @@ function inBoxFrom(db: Db, q: ListQuery, box: Box) {
           eb('g.min_lat', '<=', maxLat),
           eb('g.max_lng', '>=', minLng),
           eb('g.min_lng', '<=', maxLng),
-          whereOf(q),
+          whereOf(shape),
         ]),
       )
   }
-  if (q.type !== null && q.level !== null) {
+  if (shape.type && shape.level) {
     // stays of one star level are a few in twenty listings: in the plain tree their circle grows
     // over all the others. The kind tree is split by kind and level before place, so a kind alone
     // (every level) walks several of its parts: measured at 100k shops, the plain tree is quicker
     // there, though the tree's migration names those lists too
-    const kind = q.type
-    const level = q.level
+    const kind = $((b) => b.q.type!)
+    const level = $((b) => b.q.level!)
     return db
       .selectFrom('listings_kind_rtree as g')
       .crossJoin('listings as l')
@@ -165,7 +234,7 @@ function inBoxFrom(db: Db, q: ListQuery, box: Box) {
           eb('g.min_lat', '<=', maxLat),
           eb('g.max_lng', '>=', minLng),
           eb('g.min_lng', '<=', maxLng),
-          whereOf(q),
+          whereOf(shape),
         ]),
       )
   }
@@ -179,19 +248,19 @@ function inBoxFrom(db: Db, q: ListQuery, box: Box) {
         eb('g.min_lat', '<=', maxLat),
         eb('g.max_lng', '>=', minLng),
         eb('g.min_lng', '<=', maxLng),
-        whereOf(q),
+        whereOf(shape),
       ]),
     )
 }
 
-const inBoxQuery = (db: Db, q: ListQuery, box: Box, key: SortColumn | 'id') =>
-  inBoxFrom(db, q, box).select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+const inBoxQuery = (db: Db, shape: Shape, key: SortColumn | 'id') =>
+  inBoxFrom(db, shape).select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
 
 /** The sorted walk: along the (scope, [type,] open, order) index when one serves the list. */
-function sortedFrom(db: Db, q: ListQuery, sort: IndexedSort) {
+function sortedFrom(db: Db, shape: Shape, sort: IndexedSort) {
   const order = ORDER[sort]
-  const scope = SCOPE_INDEX[q.scope.kind]
-  const usable = scope !== null && (!order.typed || q.type !== null)
+  const scope = SCOPE_INDEX[shape.scope]
+  const usable = scope !== null && (!order.typed || shape.type)
   return usable ? db.selectFrom(listingsIndexedBy(`listings_${scope}_${sort}`)) : db.selectFrom('listings as l')
 }
 
@@ -209,16 +278,16 @@ const postgresText: TextOps = {
 
 const EARTH_RADIUS = 6_371_000
 /** The origin as the cube point its index compares with. */
-const geoPoint = (origin: ListQuery['origin']) => sql`geo_point(${origin.latitude}::float8, ${origin.longitude}::float8)`
+const geoPoint = () => sql`geo_point(${$((b) => b.q.origin.latitude)}::float8, ${$((b) => b.q.origin.longitude)}::float8)`
 /**
  * Points at most `radius` metres from the origin along the ground: inside the cube around the
  * ball (which the GiST index finds), then inside the ball itself, whose straight-line radius is
  * the chord of that arc. Half a metre more, as distances are compared in whole metres.
  */
-function ballAround(origin: ListQuery['origin'], radius: number) {
-  if (radius >= EARTH_HALF_CIRCUMFERENCE) return sql<SqlBool>`true`
-  const chord = 2 * Math.sin(Math.min((radius + 0.5) / (2 * EARTH_RADIUS), Math.PI / 2))
-  return sql<SqlBool>`(l.geo <@ cube_enlarge(${geoPoint(origin)}, ${chord}::float8, 3) and l.geo <-> ${geoPoint(origin)} <= ${chord}::float8)`
+function ballAround(shape: Shape, radius: (b: Bindings) => number) {
+  if (!shape.within) return sql<SqlBool>`true`
+  const chord = $((b) => 2 * Math.sin(Math.min((radius(b) + 0.5) / (2 * EARTH_RADIUS), Math.PI / 2)))
+  return sql<SqlBool>`(l.geo <@ cube_enlarge(${geoPoint()}, ${chord}::float8, 3) and l.geo <-> ${geoPoint()} <= ${chord}::float8)`
 }
 
 /**
@@ -226,42 +295,59 @@ function ballAround(origin: ListQuery['origin'], radius: number) {
  * but only while the distance is the one sort key, so the walk takes the first offset + limit
  * rows by distance alone and the id that settles ties orders just those.
  */
-function nearestQuery(db: Db, q: ListQuery, limit: number, offset: number) {
-  const origin = geoPoint(q.origin)
-  const near = q.within !== null ? [ballAround(q.origin, q.within)] : []
+function nearestQuery(db: Db, shape: Shape) {
+  const origin = geoPoint()
+  const near = shape.within ? [ballAround(shape, (b) => b.q.within!)] : []
+  const walkedLimit = $((b) => b.q.offset + b.q.limit)
   const walked =
-    q.cateIds.length === 1
+    shape.cates === 1
       ? db
           .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
           .innerJoin('listings as l', 'l.id', 'c.listing_id')
           .select(CARD_COLUMNS)
           .select(sql<number>`c.geo <-> ${origin}`.as('d'))
-          .where((eb) => eb.and([eb('c.cate_id', '=', q.cateIds[0]!), ...near, whereOf(q, postgresText)]))
+          .where((eb) =>
+            eb.and([
+              eb(
+                'c.cate_id',
+                '=',
+                $((b) => b.q.cateIds[0]!),
+              ),
+              ...near,
+              whereOf(shape, postgresText),
+            ]),
+          )
           .orderBy(sql`c.geo <-> ${origin}`)
-          .limit(offset + limit)
+          .limit(walkedLimit)
       : db
           .selectFrom('listings as l')
           .select(CARD_COLUMNS)
           .select(sql<number>`l.geo <-> ${origin}`.as('d'))
-          .where((eb) => eb.and([...near, whereOf(q, postgresText)]))
+          .where((eb) => eb.and([...near, whereOf(shape, postgresText)]))
           .orderBy(sql`l.geo <-> ${origin}`)
-          .limit(offset + limit)
-  return db.selectFrom(walked.as('k')).selectAll('k').orderBy('k.d').orderBy('k.id', 'desc').limit(limit).offset(offset)
+          .limit(walkedLimit)
+  return db
+    .selectFrom(walked.as('k'))
+    .selectAll('k')
+    .orderBy('k.d')
+    .orderBy('k.id', 'desc')
+    .limit($((b) => b.q.limit))
+    .offset($((b) => b.q.offset))
 }
 
 /** Matching listings inside a ball around the origin, through the GiST index; the twin of inBoxQuery. */
-function inBallQuery(db: Db, q: ListQuery, radius: number, key: SortColumn | 'id') {
+function inBallQuery(db: Db, shape: Shape, key: SortColumn | 'id') {
   return db
     .selectFrom('listings as l')
     .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
-    .where((eb) => eb.and([ballAround(q.origin, radius), whereOf(q, postgresText)]))
+    .where((eb) => eb.and([ballAround(shape, (b) => b.radius), whereOf(shape, postgresText)]))
 }
 
 // ------------------------------------------------------------------------- end of PostgreSQL only
 
 interface TextOps {
-  listHas: (column: 'l.category_ids' | 'l.services', value: string) => Expression<SqlBool>
-  textHas: (column: 'l.name', part: string) => Expression<SqlBool>
+  listHas: (column: 'l.category_ids' | 'l.services', value: Expression<string>) => Expression<SqlBool>
+  textHas: (column: 'l.name', part: Expression<string>) => Expression<SqlBool>
 }
 
 /**
@@ -269,29 +355,79 @@ interface TextOps {
  * them; the other filters are checked on the rows the index walk visits. Values always travel
  * as parameters.
  */
-function whereOf(q: ListQuery, { listHas, textHas }: TextOps = sqliteText): Expression<SqlBool> {
+function whereOf(shape: Shape, { listHas, textHas }: TextOps = sqliteText): Expression<SqlBool> {
   const eb = expressionBuilder<{ l: ListingsTable }, 'l'>()
   const parts: Expression<SqlBool>[] = [eb('l.business_status', '=', OPEN), eb('l.suspended', '=', NOT_SUSPENDED)]
-  switch (q.scope.kind) {
+  switch (shape.scope) {
     case 'city':
-      parts.push(eb('l.city_id', '=', q.scope.id))
+      parts.push(eb('l.city_id', '=', $(scopeId)))
       break
     case 'district':
-      parts.push(eb('l.area_id', '=', q.scope.id))
+      parts.push(eb('l.area_id', '=', $(scopeId)))
       break
     case 'range':
-      parts.push(eb.between('l.city_id', q.scope.from, q.scope.to))
+      parts.push(eb.between('l.city_id', $(scopeFrom), $(scopeTo)))
       break
   }
-  if (q.type !== null) parts.push(eb('l.type', '=', q.type))
+  if (shape.type)
+    parts.push(
+      eb(
+        'l.type',
+        '=',
+        $((b) => b.q.type!),
+      ),
+    )
   // bound as text: a number would be bound as a real and read "6.0"
-  if (q.cateIds.length > 0) parts.push(eb.or(q.cateIds.map((id) => listHas('l.category_ids', String(id)))))
-  if (q.minCents !== null) parts.push(eb('l.min_charge_cents', '>=', q.minCents))
-  if (q.maxCents !== null) parts.push(eb('l.min_charge_cents', '<=', q.maxCents))
-  for (const name of q.services) parts.push(listHas('l.services', name))
-  if (q.search) parts.push(textHas('l.name', q.search))
-  if (q.level !== null) parts.push(eb('l.level', '=', q.level))
-  if (q.also) parts.push(q.also)
+  if (shape.cates > 0)
+    parts.push(
+      eb.or(
+        Array.from({ length: shape.cates }, (_, i) =>
+          listHas(
+            'l.category_ids',
+            $((b) => String(b.q.cateIds[i])),
+          ),
+        ),
+      ),
+    )
+  if (shape.min)
+    parts.push(
+      eb(
+        'l.min_charge_cents',
+        '>=',
+        $((b) => b.q.minCents!),
+      ),
+    )
+  if (shape.max)
+    parts.push(
+      eb(
+        'l.min_charge_cents',
+        '<=',
+        $((b) => b.q.maxCents!),
+      ),
+    )
+  for (let i = 0; i < shape.services; i++)
+    parts.push(
+      listHas(
+        'l.services',
+        $((b) => b.q.services[i]!),
+      ),
+    )
+  if (shape.search)
+    parts.push(
+      textHas(
+        'l.name',
+        $((b) => b.q.search),
+      ),
+    )
+  if (shape.level)
+    parts.push(
+      eb(
+        'l.level',
+        '=',
+        $((b) => b.q.level!),
+      ),
+    )
+  if (shape.also) parts.push(shape.also)
   return eb.and(parts)
 }
 
@@ -299,6 +435,13 @@ interface Candidate {
   id: number
   distance: number
   key: number | string
+}
+
+/** A list's order among rows found in a circle: nearest first, or by the order's value; ties by id, newest first. */
+export function listOrder(sort: ListSort): (a: Candidate, b: Candidate) => number {
+  if (sort === 'distance') return (a, b) => a.distance - b.distance || b.id - a.id
+  const dir = ORDER[sort].ascending ? 1 : -1
+  return (a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : b.id - a.id)
 }
 
 const CARD_COLUMNS = [
@@ -315,32 +458,106 @@ const CARD_COLUMNS = [
   'l.longitude',
 ] as const
 
-export function createListingsRepo(db: Db) {
+/** A listing's row as the card statements read it. */
+type CardRow = Omit<ListedShop, 'distance'>
+
+/** A statement compiled once, its open values still to be read from a request's bindings. */
+interface Template {
+  sql: string
+  parameters: readonly unknown[]
+}
+
+/** Runs one compiled statement: through Kysely in the server, straight on the driver in the benchmark's floor. */
+export type RunStatement = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>
+
+/** Statements of the shapes seen, up to this many; filter combinations are few, IN lists up to a page long. */
+const KEPT_TEMPLATES = 2000
+
+export function createListingsRepo(
+  db: Db,
+  run: RunStatement = async (text, parameters) => (await db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows,
+) {
   const postgres = isPostgres(db)
-  const distanceFrom = (q: ListQuery, latitude: number, longitude: number) =>
-    distanceMetres(q.origin.latitude, q.origin.longitude, latitude, longitude)
+  const text = postgres ? postgresText : sqliteText
+
+  const templates = new Map<string, Template>()
+  /** The statement `build` makes, compiled on first use of its key; one without a key is built each time. */
+  function templateOf(key: string | null, build: () => Compilable): Template {
+    const kept = key === null ? undefined : templates.get(key)
+    if (kept) return kept
+    const compiled = build().compile()
+    const template = { sql: compiled.sql, parameters: compiled.parameters }
+    if (key !== null) {
+      if (templates.size >= KEPT_TEMPLATES) templates.delete(templates.keys().next().value!)
+      templates.set(key, template)
+    }
+    return template
+  }
+  const exec = <R>(t: Template, b: Bindings) =>
+    run(
+      t.sql,
+      t.parameters.map((p) => (p instanceof Slot ? p.read(b) : p)),
+    ) as Promise<R[]>
+  const bindings = (q: ListQuery, radius = 0, box: Box = [0, 0, 0, 0], ids: number[] = []): Bindings => ({ q, box, radius, ids })
+  /** A statement's key among the templates: none for a shape with a per-request condition. */
+  const keyOf = (kind: string, shape: Shape) => (shape.also ? null : kind + JSON.stringify(shape))
 
   /** Matching listings inside a circle: ids, distances and sort values. */
-  async function inCircle(q: ListQuery, radius: number, key: SortColumn | 'id'): Promise<Candidate[]> {
-    const rows = await (postgres ? inBallQuery(db, q, radius, key) : inBoxQuery(db, q, boxAround(q.origin, radius), key)).execute()
+  async function inCircle(q: ListQuery, shape: Shape, radius: number, key: SortColumn | 'id'): Promise<Candidate[]> {
+    const template = templateOf(keyOf(`circle ${key}`, shape), () => (postgres ? inBallQuery(db, shape, key) : inBoxQuery(db, shape, key)))
+    const rows = await exec<{ id: number; latitude: number; longitude: number; key: number | string }>(
+      template,
+      bindings(q, radius, boxAround(q.origin, radius)),
+    )
     const seen = new Set<number>()
-    return rows
-      .filter((r) => !seen.has(r.id) && seen.add(r.id))
-      .map((r) => ({ id: r.id, key: r.key, distance: distanceFrom(q, r.latitude, r.longitude) }))
-      .filter((c) => c.distance <= radius)
+    const found: Candidate[] = []
+    for (const r of rows) {
+      if (seen.has(r.id)) continue
+      seen.add(r.id)
+      const distance = distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude)
+      if (distance <= radius) found.push({ id: r.id, key: r.key, distance })
+    }
+    return found
   }
+
+  /** A card row with its distance from the origin, in one step. */
+  const listed = (q: ListQuery, r: CardRow): ListedShop => ({
+    id: r.id,
+    shop_id: r.shop_id,
+    type: r.type,
+    home: r.home,
+    name: r.name,
+    score: r.score,
+    min_charge_cents: r.min_charge_cents,
+    sale_amount: r.sale_amount,
+    address: r.address,
+    latitude: r.latitude,
+    longitude: r.longitude,
+    distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
+  })
 
   /** The page's rows, in the order of the ids given. */
   async function rowsOf(q: ListQuery, ids: number[]): Promise<ListedShop[]> {
     if (ids.length === 0) return []
-    const rows = await db.selectFrom('listings as l').select(CARD_COLUMNS).where('l.id', 'in', ids).execute()
-    const byId = new Map(rows.map((r) => [r.id, r]))
-    return ids.flatMap((id) => {
+    const template = templateOf(`rows ${ids.length}`, () =>
+      db
+        .selectFrom('listings as l')
+        .select(CARD_COLUMNS)
+        .where(
+          'l.id',
+          'in',
+          ids.map((_, i) => $((b) => b.ids[i]!)),
+        ),
+    )
+    const rows = await exec<CardRow>(template, bindings(q, 0, undefined, ids))
+    const byId = new Map<number, CardRow>()
+    for (const r of rows) byId.set(r.id, r)
+    const page: ListedShop[] = []
+    for (const id of ids) {
       const row = byId.get(id)
-      if (!row) return []
-      const { latitude, longitude, ...rest } = row
-      return [{ ...rest, distance: distanceFrom(q, latitude, longitude) }]
-    })
+      if (row) page.push(listed(q, row))
+    }
+    return page
   }
 
   /**
@@ -350,17 +567,17 @@ export function createListingsRepo(db: Db) {
    * geometric mean, so one search from a sparse edge of the map does not send the next far off.
    */
   const radiusPerRow = new Map<string, number>()
-  const shapeOf = (q: ListQuery) =>
+  const filtersOf = (q: ListQuery) =>
     JSON.stringify([q.type, q.scope, q.cateIds, q.services, q.level, q.minCents, q.maxCents, q.search, q.within])
-  const firstRadius = (shape: string, need: number) => {
-    const perRow = radiusPerRow.get(shape)
+  const firstRadius = (filters: string, need: number) => {
+    const perRow = radiusPerRow.get(filters)
     return perRow === undefined ? FIRST_RADIUS : Math.max(FIRST_RADIUS, perRow * Math.sqrt(need) * 1.15)
   }
-  function rememberRadius(shape: string, need: number, radius: number) {
+  function rememberRadius(filters: string, need: number, radius: number) {
     const perRow = radius / Math.sqrt(need)
-    const before = radiusPerRow.get(shape)
+    const before = radiusPerRow.get(filters)
     if (before === undefined && radiusPerRow.size >= REMEMBERED_SHAPES) radiusPerRow.delete(radiusPerRow.keys().next().value!)
-    radiusPerRow.set(shape, before === undefined ? perRow : Math.sqrt(before * perRow))
+    radiusPerRow.set(filters, before === undefined ? perRow : Math.sqrt(before * perRow))
   }
 
   /**
@@ -369,28 +586,35 @@ export function createListingsRepo(db: Db) {
    * The circle grows by what the last one found: with k of the n rows wanted inside radius r,
    * the next radius is about r·√(n/k), a little more, so a search takes two or three looks.
    */
-  async function nearest(q: ListQuery): Promise<ListedShop[]> {
+  async function nearest(q: ListQuery, shape: Shape): Promise<ListedShop[]> {
     if (postgres) {
-      const rows = await nearestQuery(db, q, q.limit, q.offset).execute()
-      return rows.map(({ latitude, longitude, d: _d, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
+      const rows = await exec<CardRow & { d: number }>(
+        templateOf(keyOf('nearest', shape), () => nearestQuery(db, shape)),
+        bindings(q),
+      )
+      return rows.map((r) => listed(q, r))
     }
     const need = q.offset + q.limit
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
-    const shape = shapeOf(q)
-    for (let radius = Math.min(firstRadius(shape, need), limit); ;) {
-      // only ids and positions come with the circle: a look holds several times the page's rows,
-      // and reading the card's texts for all of them costs more than a second query for the page's
-      const rows = await inBoxFrom(db, q, boxAround(q.origin, radius)).select(['l.id', 'l.latitude', 'l.longitude']).execute()
+    const filters = filtersOf(q)
+    // only ids and positions come with the circle: a look holds several times the page's rows,
+    // and reading the card's texts for all of them costs more than a second query for the page's
+    const look = templateOf(keyOf('look', shape), () => inBoxFrom(db, shape).select(['l.id', 'l.latitude', 'l.longitude']))
+    for (let radius = Math.min(firstRadius(filters, need), limit); ;) {
+      const rows = await exec<{ id: number; latitude: number; longitude: number }>(look, bindings(q, radius, boxAround(q.origin, radius)))
       const seen = new Set<number>()
-      const found = rows
-        .filter((r) => !seen.has(r.id) && seen.add(r.id))
-        .map((r) => ({ id: r.id, distance: distanceFrom(q, r.latitude, r.longitude) }))
-        .filter((c) => c.distance <= radius)
+      const found: Candidate[] = []
+      for (const r of rows) {
+        if (seen.has(r.id)) continue
+        seen.add(r.id)
+        const distance = distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude)
+        if (distance <= radius) found.push({ id: r.id, key: 0, distance })
+      }
       if (found.length >= need || radius >= limit) {
-        found.sort((a, b) => a.distance - b.distance || b.id - a.id)
+        found.sort(listOrder('distance'))
         // what the page needed, not what this look covered: remembering the look would let every
         // search that ends at its first look start the next one a little wider, without end
-        if (found.length >= need) rememberRadius(shape, need, Math.max(found[need - 1]!.distance, 1))
+        if (found.length >= need) rememberRadius(filters, need, Math.max(found[need - 1]!.distance, 1))
         return rowsOf(
           q,
           found.slice(q.offset, need).map((c) => c.id),
@@ -402,11 +626,9 @@ export function createListingsRepo(db: Db) {
   }
 
   /** Another order within a distance: the circle bounds the rows, which are few; sort them here. */
-  async function nearbySorted(q: ListQuery, within: number, sort: IndexedSort): Promise<ListedShop[]> {
-    const { column, ascending } = ORDER[sort]
-    const found = await inCircle(q, within, column)
-    const dir = ascending ? 1 : -1
-    found.sort((a, b) => (a.key < b.key ? -dir : a.key > b.key ? dir : b.id - a.id))
+  async function nearbySorted(q: ListQuery, shape: Shape, sort: IndexedSort): Promise<ListedShop[]> {
+    const found = await inCircle(q, shape, q.within!, ORDER[sort].column)
+    found.sort(listOrder(sort))
     return rowsOf(
       q,
       found.slice(q.offset, q.offset + q.limit).map((c) => c.id),
@@ -414,24 +636,52 @@ export function createListingsRepo(db: Db) {
   }
 
   /** Any other order: a walk along the sorted index, cut by LIMIT and OFFSET. */
-  async function sorted(q: ListQuery, sort: IndexedSort): Promise<ListedShop[]> {
+  async function sorted(q: ListQuery, shape: Shape, sort: IndexedSort): Promise<ListedShop[]> {
     const order = ORDER[sort]
-    const rows = await (postgres ? db.selectFrom('listings as l') : sortedFrom(db, q, sort))
-      .select(CARD_COLUMNS)
-      .where(whereOf(q, postgres ? postgresText : sqliteText))
-      .orderBy(`l.${order.column}`, order.ascending ? 'asc' : 'desc')
-      .orderBy('l.id', 'desc')
-      .limit(q.limit)
-      .offset(q.offset)
-      .execute()
-    return rows.map(({ latitude, longitude, ...rest }) => ({ ...rest, distance: distanceFrom(q, latitude, longitude) }))
+    const template = templateOf(keyOf('sorted', shape), () =>
+      (postgres ? db.selectFrom('listings as l') : sortedFrom(db, shape, sort))
+        .select(CARD_COLUMNS)
+        .where(whereOf(shape, text))
+        .orderBy(`l.${order.column}`, order.ascending ? 'asc' : 'desc')
+        .orderBy('l.id', 'desc')
+        .limit($((b) => b.q.limit))
+        .offset($((b) => b.q.offset)),
+    )
+    const rows = await exec<CardRow>(template, bindings(q))
+    return rows.map((r) => listed(q, r))
   }
 
   return {
     /** One page of open listings. */
     list(q: ListQuery): Promise<ListedShop[]> {
-      if (q.sort === 'distance') return nearest(q)
-      return q.within !== null ? nearbySorted(q, q.within, q.sort) : sorted(q, q.sort)
+      const shape = shapeOf(q)
+      if (q.sort === 'distance') return nearest(q, shape)
+      return q.within !== null ? nearbySorted(q, shape, q.sort) : sorted(q, shape, q.sort)
+    },
+
+    /**
+     * Every matching listing at most `radius` metres from the origin, with the value of the list's
+     * order (its id for nearest first), in no order: what a cache re-sorts for nearby positions.
+     */
+    async within(q: ListQuery, radius: number): Promise<Nearby[]> {
+      const shape = shapeOf({ ...q, within: radius })
+      const column = q.sort === 'distance' ? 'id' : ORDER[q.sort].column
+      const template = templateOf(keyOf(`within ${column}`, shape), () =>
+        (postgres
+          ? db.selectFrom('listings as l').where((eb) => eb.and([ballAround(shape, (b) => b.radius), whereOf(shape, postgresText)]))
+          : inBoxFrom(db, shape)
+        ).select([...CARD_COLUMNS, sql.ref<number | string>(`l.${column}`).as('key')]),
+      )
+      const rows = await exec<CardRow & { key: number | string }>(template, bindings(q, radius, boxAround(q.origin, radius)))
+      const seen = new Set<number>()
+      const found: Nearby[] = []
+      for (const r of rows) {
+        if (seen.has(r.id)) continue
+        seen.add(r.id)
+        const near = listed(q, r)
+        if (near.distance <= radius) found.push({ ...near, key: r.key })
+      }
+      return found
     },
   }
 }

@@ -60,6 +60,21 @@ export function createTagsRepo(db: Db) {
       const row = await db.selectFrom('tags').select('id').where('kind', '=', kind).where('id', '=', id).executeTakeFirst()
       return row !== undefined
     },
+    /**
+     * A category of the kind and the categories under it, in one look-up, or null when the kind has
+     * no such category: what a list filtered by a category asks on every request.
+     */
+    async category(kind: TagKind, id: number): Promise<number[] | null> {
+      const rows = await db
+        .selectFrom('tags')
+        .select(['id', 'parent_id'])
+        .where('kind', '=', kind)
+        .where((eb) => eb.or([eb('id', '=', id), eb('parent_id', '=', id)]))
+        .orderBy('id')
+        .execute()
+      if (!rows.some((r) => r.id === id)) return null
+      return [id, ...rows.filter((r) => r.id !== id).map((r) => r.id)]
+    },
     /** a category and the categories under it, so choosing an umbrella kind finds its members */
     async withDescendants(id: number): Promise<number[]> {
       const below = await db.selectFrom('tags').select('id').where('parent_id', '=', id).execute()

@@ -29,6 +29,12 @@ export interface RateLimitsTable {
   reset_at: number
 }
 
+/** Each city's list version, raised by every change a list shows (migration 013). */
+export interface ListVersionsTable {
+  city_id: number
+  version: number
+}
+
 export type SharePictureKind = 'qr' | 'poster' | 'invite-qr' | 'invite-poster'
 
 /** The one QR code or poster of a kind, shop, page and sharer (migration 011). */
@@ -49,4 +55,5 @@ export interface SharedTables {
   rate_limits: RateLimitsTable
   upload_quota: UploadQuotaTable
   share_pictures: SharePicturesTable
+  list_versions: ListVersionsTable
 }

@@ -8,6 +8,7 @@ import { INTEGER_MAX } from '../../lib/params'
 import { acceptForms, field, html, sendPage, type Html } from '../../lib/html'
 import { approveApplication, rejectApplication } from '../../db/repos/applications'
 import { hideReview, recordAction, setSuspended } from '../../db/repos/operator'
+import { bumpListVersion } from '../../db/listCache'
 import { applicationsPage } from './applications'
 import { shopsPage } from './shops'
 import { ordersPage } from './orders'
@@ -131,21 +132,21 @@ export default async function admin(app: FastifyInstance, ctx: ServerContext): P
     scope.post(
       '/admin/shops/:id/suspend',
       action('/admin/shops', async (req, id, operator) => {
-        await setSuspended(db, id, true, reasonOf(req.body, '暂停原因'), operator)
+        await bumpListVersion(db, await setSuspended(db, id, true, reasonOf(req.body, '暂停原因'), operator))
         return 'suspend'
       }),
     )
     scope.post(
       '/admin/shops/:id/resume',
       action('/admin/shops', async (req, id, operator) => {
-        await setSuspended(db, id, false, reasonOf(req.body, '恢复原因'), operator)
+        await bumpListVersion(db, await setSuspended(db, id, false, reasonOf(req.body, '恢复原因'), operator))
         return 'resume'
       }),
     )
     scope.post(
       '/admin/reviews/:id/hide',
       action('/admin/reviews', async (req, id, operator) => {
-        await hideReview(db, id, reasonOf(req.body, '隐藏原因'), operator)
+        await bumpListVersion(db, await hideReview(db, id, reasonOf(req.body, '隐藏原因'), operator))
         return 'hide_review'
       }),
     )

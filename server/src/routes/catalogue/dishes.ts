@@ -10,6 +10,7 @@ import { picturePath, pictureUrl } from '../../lib/pictures'
 import * as repo from '../../db/repos/catalogue'
 import type { Db } from '../../db'
 import { checkPictures, NAME_MAX } from './common'
+import { bumpListVersion } from '../../db/listCache'
 
 const MISSING = '菜品不存在'
 /** the heaviest portion a dish may name, in grams */
@@ -47,11 +48,13 @@ export default function dishes(app: FastifyInstance, ctx: ServerContext): void {
 
   route('/api/admin.food/deleteFood', 'owner', async ({ shop, p }) => {
     if (!(await repo.deleteDish(db, shop.id, p.int('food_id', { min: 1, label: 'food_id' })))) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 
   route('/api/admin.food/addFood', 'owner', async ({ user, shop, p }) => {
     await repo.addDish(db, shop.id, await dishFields(db, user.id, p, []))
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 
@@ -62,6 +65,7 @@ export default function dishes(app: FastifyInstance, ctx: ServerContext): void {
     if (!dish) throw new AppError(MISSING)
     if (req.method !== 'POST') return { ...dish, category_id: dish.category_id ?? '', image: pictureUrl(req, dish.image) }
     if (!(await repo.updateDish(db, shop.id, id, await dishFields(db, user.id, p, [dish.image])))) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 }

@@ -12,6 +12,7 @@ import { picturePath, pictureUrl } from '../../lib/pictures'
 import * as repo from '../../db/repos/catalogue'
 import type { Db } from '../../db'
 import { checkPictures, NAME_MAX, onShelf, picturePaths, priceCents } from './common'
+import { bumpListVersion } from '../../db/listCache'
 
 const MISSING = '套餐不存在'
 const MAX_CAROUSEL = 6
@@ -81,6 +82,7 @@ export default function packages(app: FastifyInstance, ctx: ServerContext): void
 
   route('/api/admin.food/deleteFoodPackage', 'owner', async ({ shop, p }) => {
     if (!(await repo.deletePackage(db, shop.id, p.int('package_id', { min: 1, label: 'package_id' })))) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 
@@ -102,6 +104,7 @@ export default function packages(app: FastifyInstance, ctx: ServerContext): void
     const current = pkg ? [pkg.main_image, ...jsonList(pkg.carousel_images)] : []
     const fields = await packageFields(db, user.id, shop.id, p, current)
     if ((await repo.savePackage(db, shop.id, id, fields)) === null) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 }

@@ -13,6 +13,7 @@ import { LIMITS } from '@contract/domain'
 import * as repo from '../../db/repos/catalogue'
 import type { Db } from '../../db'
 import { checkPictures, NAME_MAX, onShelf, picturePaths, priceCents } from './common'
+import { bumpListVersion } from '../../db/listCache'
 
 const MISSING = '客房不存在'
 
@@ -62,11 +63,13 @@ export default function rooms(app: FastifyInstance, ctx: ServerContext): void {
 
   route('/api/admin.room/deleteRoom', 'owner', async ({ shop, p }) => {
     if (!(await repo.deleteRoom(db, shop.id, p.int('room_id', { min: 1, label: 'room_id' })))) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 
   route('/api/admin.room/addRoom', 'owner', async ({ user, shop, p }) => {
     await repo.addRoom(db, shop.id, await roomFields(db, user.id, p, []))
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 
@@ -77,6 +80,7 @@ export default function rooms(app: FastifyInstance, ctx: ServerContext): void {
     if (!room) throw new AppError(MISSING)
     if (req.method !== 'POST') return shown(req, room)
     if (!(await repo.updateRoom(db, shop.id, id, await roomFields(db, user.id, p, splitList(room.images))))) throw new AppError(MISSING)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 }

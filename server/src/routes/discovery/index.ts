@@ -1,14 +1,15 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { WHOLE_LIST_LIMIT, type CategoryGroup, type ShopCard } from '@contract/discovery'
 import { SHOP_TYPE } from '@contract/domain'
 import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
-import { pictureUrl } from '../../lib/pictures'
+import { originOf, pictureAt, pictureUrl } from '../../lib/pictures'
 import { yuan } from '../../lib/money'
 import { createListingsRepo, scopeOf, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
 import { createTagsRepo, type TagsRepo } from '../../db/repos/tags'
 import { createBannersRepo } from '../../db/repos/banners'
+import { createCachedListings } from '../../db/listCache'
 import { areaParam, aroundParam, namesParam, optionalInt, originParam, priceParam } from './params'
 
 /** Home tabs: what each lists and in which order. */
@@ -24,10 +25,17 @@ const HOME_TABS: Record<number, { type: number | null; sort: ListSort }> = {
 const FOOD_SORTS: Record<number, ListSort> = { 1: 'distance', 2: 'sales', 3: 'score', 4: 'smart' }
 const STAY_SORTS: Record<number, ListSort> = { 0: 'smart', 1: 'distance', 2: 'score', 3: 'price', 4: 'sales' }
 
-export const shopCard = (req: FastifyRequest, l: ListedShop): ShopCard => ({
+/** The cards of a list page, the request's origin read once for all their pictures. */
+export function shopCards(req: FastifyRequest, listed: ListedShop[]): ShopCard[] {
+  const origin = originOf(req)
+  return listed.map((l) => shopCard(origin, l))
+}
+
+/** One card as the lists send it; `origin` is the site's address the pictures hang under. */
+export const shopCard = (origin: string, l: ListedShop): ShopCard => ({
   shop_id: l.shop_id,
   type: l.type,
-  home: pictureUrl(req, l.home),
+  home: pictureAt(origin, l.home),
   name: l.name,
   score: Math.round(l.score * 10) / 10,
   min_charge: yuan(l.min_charge_cents),
@@ -91,18 +99,18 @@ export async function channelFilters(p: Reader<ChannelParam>, type: ShopKind, ta
   const cateId = optionalInt(p, food ? 'food_cate_id' : 'room_cate_id', '分类')
   const screen = namesParam(p, 'screen')
   const services = food ? screen : await facilityNames(tags, screen)
+  const cateIds = cateId === null ? [] : await tags.category(food ? 'food_cate' : 'room_cate', cateId)
   const filters: ChannelFilters = {
     type,
     sort,
     within: aroundParam(p),
-    cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
+    cateIds: cateIds ?? [],
     minCents: priceParam(p, 'min_price'),
     maxCents: priceParam(p, 'max_price'),
     services: services ?? [],
     level: food ? null : optionalInt(p, 'level', '星级'),
   }
-  if (cateId !== null && !(await tags.has(food ? 'food_cate' : 'room_cate', cateId))) return null
-  return services === null ? null : filters
+  return cateIds === null || services === null ? null : filters
 }
 
 /**
@@ -119,7 +127,13 @@ async function facilityNames(tags: TagsRepo, entries: string[]): Promise<string[
 
 export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
-  const listings = createListingsRepo(ctx.db)
+  const listings = createCachedListings(ctx.db, createListingsRepo(ctx.db), { seconds: ctx.settings.listCacheSeconds })
+  /** A page's cards; the answer says whether they came from the cache, for whoever watches its rate. */
+  const cards = async (req: FastifyRequest, reply: FastifyReply, q: ListQuery) => {
+    const page = await listings.page(q)
+    reply.header('X-List-Cache', page.from)
+    return shopCards(req, page.rows)
+  }
   const tags = createTagsRepo(ctx.db)
   const banners = createBannersRepo(ctx.db)
 
@@ -132,22 +146,22 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     }
   })
 
-  route('/api/Index/categoryRecommend', 'anyone', async ({ p, req }) => {
+  route('/api/Index/categoryRecommend', 'anyone', async ({ p, req, reply }) => {
     const tab = HOME_TABS[p.int('type', { fallback: 0, label: 'type' })]
     if (!tab) throw new AppError('参数 type 无效')
-    return (await listings.list({ ...baseQuery(p), ...tab })).map((l) => shopCard(req, l))
+    return cards(req, reply, { ...baseQuery(p), ...tab })
   })
 
   route('/api/Shop/indexFlash', 'anyone', async ({ p, req }) =>
     (await banners.of(typeParam(p) === SHOP_TYPE.FOOD ? 'food' : 'room')).map((b) => pictureUrl(req, b)),
   )
 
-  route('/api/Shop/index', 'anyone', async ({ p, req }) => {
+  route('/api/Shop/index', 'anyone', async ({ p, req, reply }) => {
     const type = typeParam(p)
     const filters = await channelFilters(p, type, tags)
     if (!filters) return { shop: [] }
     const query = { ...baseQuery(p, { whole: WHOLE_LIST_LIMIT }), ...filters, search: p.str('search', { max: 50 }) }
-    return { shop: (await listings.list(query)).map((l) => shopCard(req, l)) }
+    return { shop: await cards(req, reply, query) }
   })
 
   route('/api/Category/getCate', 'anyone', async ({ p }) => {

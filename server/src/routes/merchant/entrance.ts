@@ -7,6 +7,7 @@ import { AppError } from '../../lib/errors'
 import { pictureUrl } from '../../lib/pictures'
 import { BUSINESS_TYPES, businessStates, findShopAccess, toggleBusiness } from '../../db/repos/merchant'
 import { latestApplication } from '../../db/repos/applications'
+import { bumpListVersion } from '../../db/listCache'
 
 /** An app picture, shown when the shop has no header picture of its own. */
 const DEFAULT_TOP_IMG = '/static/user/home/top-bg.png'
@@ -46,6 +47,7 @@ export default function entrance(app: FastifyInstance, ctx: ServerContext): void
     const type = p.int('type', { label: 'type' })
     if (type !== SHOP_TYPE.FOOD && type !== SHOP_TYPE.STAY) throw new AppError('未知的营业类型')
     await toggleBusiness(db, shop, type)
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 }

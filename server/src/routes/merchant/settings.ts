@@ -18,6 +18,7 @@ import {
   tagsOf,
   type ListingSettingsUpdate,
 } from '../../db/repos/shopSettings'
+import { bumpListVersion } from '../../db/listCache'
 
 const MAX_CAROUSEL = 9
 const STAR_LEVELS = new Set([1, 3, 4, 5])
@@ -167,6 +168,7 @@ export default function settings(app: FastifyInstance, ctx: ServerContext): void
       { type: SHOP_TYPE.FOOD, fields: food },
       { type: SHOP_TYPE.STAY, fields: room },
     ])
+    await bumpListVersion(db, shop.city_id)
     return null
   })
 }

@@ -4,6 +4,7 @@ import { SEARCH_SORT, SHOP_TYPE } from '@contract/domain'
 import { SEARCH_RESULT_LIMIT } from '@contract/search'
 import { routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
+import { originOf } from '../../lib/pictures'
 import { createListingsRepo, scopeOf, type ListQuery } from '../../db/repos/listings'
 import { createTagsRepo } from '../../db/repos/tags'
 import { createSearchRepo, SEARCH_WORD_MAX } from '../../db/repos/search'
@@ -65,9 +66,10 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     const found = await listings.list(query)
     // a place's card says whether it is a hotel or a guest house, whichever kind found it
     const groups = await words.stayGroups(found.filter((l) => l.type === SHOP_TYPE.STAY).map((l) => l.id))
+    const origin = originOf(req)
     return found.map((l) => {
       const group = groups.get(l.id)
-      return group === undefined ? shopCard(req, l) : { ...shopCard(req, l), group_id: group }
+      return group === undefined ? shopCard(origin, l) : { ...shopCard(origin, l), group_id: group }
     })
   })
 

@@ -1,0 +1,210 @@
+import { LRUCache } from 'lru-cache'
+import { sql } from 'kysely'
+import type { Db } from '.'
+import { cityOf, distanceMetres } from '../lib/areas'
+import { listOrder, type ListedShop, type ListingsRepo, type ListQuery, type Nearby, type Scope } from './repos/listings'
+
+/**
+ * A short-lived cache in front of the hot lists. Pages of lists whose members do not depend on
+ * where the user is are kept by everything else the page depends on, and get each card's
+ * distance per request. Lists whose members do (nearest first, within a distance) are kept per
+ * cell of positions: the rows that may be on the page for any position in the cell, which each
+ * request sorts by its own distances and cuts to its page.
+ *
+ * Every key carries its city's list version. An owner's change raises the version
+ * (`bumpListVersion`) and the pages of the old one are never read again; other servers see the
+ * new version within VERSION_READ_MS. What no owner changes (sales counts, scores) may lag by
+ * the lifetime.
+ */
+
+/** How often a server reads the versions others may have raised: the longest an owner's change goes unseen. */
+export const VERSION_READ_MS = 500
+/**
+ * Side of a position cell, in degrees: about 110 m north to south. Each request sorts all of its
+ * cell's rows, which lie within the page's reach plus the cell's diagonal: a larger cell serves
+ * more positions from one look-up and makes every request that reads it sort more rows.
+ */
+const CELL = 0.001
+/** A nearest-first cell keeps the rows of this many first rows at least: the three pages a reader of a list view reads. */
+const CELL_ROWS = 30
+/** Deeper pages of a nearby list go to the database: their rows would fill the cache for few readers. */
+const DEEPEST_CACHED_ROW = 200
+/** Pages kept at most; each is a page of cards or a cell's rows. */
+const KEPT_PAGES = 20_000
+/** The version lists spanning more than one city read: every city's change raises it too. */
+const ALL_CITIES = 0
+/** Metres of slack for distances rounded to whole metres. */
+const ROUNDING = 2
+const EARTH_HALF_CIRCUMFERENCE = 20_038_000
+
+/** Where the cities' list versions are kept so that every server sees them. */
+export interface VersionStore {
+  /** every city's version, as it is now */
+  read(): Promise<Map<number, number>>
+  raise(cities: number[]): Promise<void>
+}
+
+/** The versions in the database (migration 013), for the servers sharing it. */
+export function databaseVersions(db: Db): VersionStore {
+  return {
+    async read() {
+      const rows = await db.selectFrom('list_versions').select(['city_id', 'version']).execute()
+      return new Map(rows.map((r) => [Number(r.city_id), Number(r.version)]))
+    },
+    async raise(cities) {
+      for (const city of cities) {
+        await db
+          .insertInto('list_versions')
+          .values({ city_id: city, version: 1 })
+          .onConflict((oc) => oc.column('city_id').doUpdateSet({ version: sql<number>`list_versions.version + 1` }))
+          .execute()
+      }
+    },
+  }
+}
+
+/** The versions as this server last read them, read again when older than VERSION_READ_MS. */
+class Versions {
+  private seen = new Map<number, number>()
+  private readAt = -Infinity
+  private reading: Promise<void> | null = null
+  /** raised with every change this server makes, so a read begun before one is not taken as current */
+  private changes = 0
+
+  constructor(readonly store: VersionStore) {}
+
+  async of(city: number): Promise<number> {
+    if (performance.now() - this.readAt > VERSION_READ_MS) await this.refresh()
+    return this.seen.get(city) ?? 0
+  }
+
+  async raise(city: number): Promise<void> {
+    await this.store.raise(city === ALL_CITIES ? [ALL_CITIES] : [city, ALL_CITIES])
+    this.changes++
+    this.readAt = -Infinity
+  }
+
+  private refresh(): Promise<void> {
+    this.reading ??= (async () => {
+      const changes = this.changes
+      const started = performance.now()
+      try {
+        this.seen = await this.store.read()
+        if (changes === this.changes) this.readAt = started
+      } finally {
+        this.reading = null
+      }
+    })()
+    return this.reading
+  }
+}
+
+/** Each database handle's versions, so an owner's change reaches the cache of the same server at once. */
+const versionsByDb = new WeakMap<Db, Versions>()
+
+/** The versions of the lists over `db`, kept in `store` (the database itself unless one is given first). */
+export function listVersions(db: Db, store?: VersionStore): Versions {
+  let versions = versionsByDb.get(db)
+  if (!versions) versionsByDb.set(db, (versions = new Versions(store ?? databaseVersions(db))))
+  return versions
+}
+
+/**
+ * Drops the city's cached list pages on every server: call it after any change an owner or the
+ * operator makes that a list shows (the shop's settings, a business opened or closed, the
+ * catalogue, a suspension, a hidden review), once the change is committed.
+ */
+export async function bumpListVersion(db: Db, cityId: number): Promise<void> {
+  await listVersions(db).raise(cityOf(cityId))
+}
+
+/** The version a list reads: its city's, or the one of all cities for a list spanning more. */
+function cityOfScope(scope: Scope): number {
+  switch (scope.kind) {
+    case 'city':
+      return scope.id
+    case 'district':
+      return cityOf(scope.id)
+    default:
+      return ALL_CITIES
+  }
+}
+
+/** How many first rows a nearest-first cell keeps for a page: whole groups of CELL_ROWS. */
+const rowsKept = (q: ListQuery) => Math.ceil((q.offset + q.limit) / CELL_ROWS) * CELL_ROWS
+
+const withDistanceFrom = (q: ListQuery, r: ListedShop) => ({
+  ...r,
+  distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
+})
+
+/** A page and where it came from: the cache, the database, or the database for a list the cache does not keep. */
+export interface CachedPage {
+  rows: ListedShop[]
+  from: 'cache' | 'database' | 'uncached'
+}
+
+export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number }) {
+  const versions = listVersions(db)
+  const pages = new LRUCache<string, ListedShop[]>({ max: KEPT_PAGES, ttl: options.seconds * 1000 })
+  /** A kept page, or the one `load` gives, kept from now on. */
+  async function kept(key: string, load: () => Promise<ListedShop[]>): Promise<{ rows: ListedShop[]; hit: boolean }> {
+    const page = pages.get(key)
+    if (page) return { rows: page, hit: true }
+    const loaded = await load()
+    pages.set(key, loaded)
+    return { rows: loaded, hit: false }
+  }
+
+  /**
+   * The rows that may be on the page for any position of the cell around `centre`: from any
+   * position at most `half` metres from the centre, the page's rows lie within the centre's own
+   * page radius plus twice that (and within the list's distance limit plus it).
+   */
+  async function cellRows(q: ListQuery, centre: ListQuery['origin'], half: number): Promise<Nearby[]> {
+    const fromCentre = { ...q, origin: centre }
+    const limit = (q.within ?? EARTH_HALF_CIRCUMFERENCE) + half + ROUNDING
+    if (q.sort !== 'distance') return listings.within(fromCentre, limit)
+    const need = rowsKept(q)
+    const first = await listings.list({ ...fromCentre, offset: 0, limit: need })
+    const reach = first.length < need ? limit : Math.min(limit, first[need - 1]!.distance + 2 * half + ROUNDING)
+    return listings.within(fromCentre, reach)
+  }
+
+  const uncached = async (q: ListQuery): Promise<CachedPage> => ({ rows: await listings.list(q), from: 'uncached' })
+  const from = (hit: boolean) => (hit ? 'cache' : 'database')
+
+  return {
+    /** One page of open listings, the rows the repository would give. */
+    async page(q: ListQuery): Promise<CachedPage> {
+      // a search word's condition is built per request and keyed by nothing here
+      if (q.also || options.seconds <= 0) return uncached(q)
+      const version = await versions.of(cityOfScope(q.scope))
+      const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
+      if (q.sort !== 'distance' && q.within === null) {
+        const { rows, hit } = await kept(JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
+        return { rows: rows.map((r) => withDistanceFrom(q, r)), from: from(hit) }
+      }
+      const need = q.offset + q.limit
+      if (need > DEEPEST_CACHED_ROW) return uncached(q)
+      const cell = [Math.floor(q.origin.latitude / CELL), Math.floor(q.origin.longitude / CELL)] as const
+      const centre = { latitude: (cell[0] + 0.5) * CELL, longitude: (cell[1] + 0.5) * CELL }
+      const half = distanceMetres(centre.latitude, centre.longitude, cell[0] * CELL, cell[1] * CELL)
+      // nearest first keeps as many rows as the page reaches; another order every row in the limit
+      const key = JSON.stringify(['cell', ...filters, cell, q.sort === 'distance' ? rowsKept(q) : 0])
+      const { rows, hit } = await kept(key, () => cellRows(q, centre, half))
+      // each row's distance from where the user is, then the page in the list's order; only the
+      // page's rows become cards of their own
+      const here: Array<{ id: number; key: number | string; distance: number; row: Nearby }> = []
+      for (const row of rows as Nearby[]) {
+        const distance = distanceMetres(q.origin.latitude, q.origin.longitude, row.latitude, row.longitude)
+        if (q.within === null || distance <= q.within) here.push({ id: row.id, key: row.key, distance, row })
+      }
+      const page = here
+        .sort(listOrder(q.sort))
+        .slice(q.offset, need)
+        .map(({ row: { key: _key, ...card }, distance }) => ({ ...card, distance }))
+      return { rows: page, from: from(hit) }
+    },
+  }
+}

@@ -1,0 +1,135 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { SHOP_TYPE } from '@contract/domain'
+import { seedSyntheticShops } from '../../bench/synthetic'
+import { buildApp } from '../src/app'
+import { kyselyOver } from '../src/db'
+import { kyselyOverPool, postgresPool, type Engine } from '../src/db/engine'
+import { createCachedListings, VERSION_READ_MS } from '../src/db/listCache'
+import { createListingsRepo, scopeOf, type ListQuery, type ListSort } from '../src/db/repos/listings'
+import { startTestServer, type TestServer } from './helpers'
+
+describe('cached list pages are the pages the database gives', () => {
+  let s: TestServer
+  beforeAll(async () => {
+    s = await startTestServer({ seed: false })
+    await seedSyntheticShops(s.ctx.db, 300)
+  }, 60_000)
+  afterAll(() => s.close())
+
+  // positions in one cell and its neighbours: the first of each cell fills it, the others must
+  // get their own distances and their own order from what it kept
+  const CENTRE = [22.5431, 114.0579] as const
+  const positions = [
+    [0, 0],
+    [0.0007, 0.0011],
+    [-0.0009, 0.0004],
+    [0.0019, -0.0018],
+    [0.0031, 0.0027],
+    [-0.0042, -0.0051],
+  ].map(([dLat, dLng]) => ({ latitude: CENTRE[0] + dLat!, longitude: CENTRE[1] + dLng! }))
+
+  const query = (over: Partial<ListQuery>): ListQuery => ({
+    type: SHOP_TYPE.FOOD,
+    scope: scopeOf(440300),
+    origin: positions[0]!,
+    within: null,
+    cateIds: [],
+    minCents: null,
+    maxCents: null,
+    services: [],
+    search: '',
+    level: null,
+    sort: 'smart',
+    offset: 0,
+    limit: 10,
+    ...over,
+  })
+
+  it.each<[string, Partial<ListQuery>]>([
+    ['nearest first', { sort: 'distance' }],
+    ['nearest first, stays of one level', { type: SHOP_TYPE.STAY, level: 4, sort: 'distance' }],
+    ['nearest first within 500 m', { sort: 'distance', within: 500 }],
+    ['most popular within 800 m', { sort: 'sales', within: 800 }],
+    ['cheapest within 600 m, a price range', { type: SHOP_TYPE.STAY, sort: 'price', within: 600, minCents: 20000, maxCents: 60000 }],
+    ['best rated, anywhere', { sort: 'score' }],
+    ['newest of every kind', { type: null, sort: 'new' as ListSort }],
+  ])('%s, pages 1 to 3, from each position', async (_, over) => {
+    const repo = createListingsRepo(s.ctx.db)
+    const cached = createCachedListings(s.ctx.db, repo, { seconds: 60 })
+    const froms = new Set<string>()
+    for (const page of [0, 1, 2])
+      for (const origin of positions) {
+        const q = query({ ...over, origin, offset: page * 10 })
+        const answer = await cached.page(q)
+        froms.add(answer.from)
+        expect(answer.rows, `page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(await repo.list(q))
+      }
+    // the comparison is only worth something if pages did come from the cache
+    expect(froms).toContain('cache')
+  })
+})
+
+describe('an owner’s change reaches the cached lists', () => {
+  let s: TestServer
+  let token: string
+  let shop: { id: number; name: string; latitude: number; longitude: number }
+  beforeAll(async () => {
+    s = await startTestServer()
+    token = await s.signIn('13800000002')
+    const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+    shop = await s.ctx.db
+      .selectFrom('shops')
+      .select(['id', 'name', 'latitude', 'longitude'])
+      .where('owner_id', '=', owner.id)
+      .executeTakeFirstOrThrow()
+  })
+  afterAll(() => s.close())
+
+  // the shop's food business in a list whose members depend on the position and in one whose do not
+  const lists = (base: string) => [
+    () => listed(base, { smart: 1, longitude: shop.longitude, latitude: shop.latitude }),
+    () => listed(base, { smart: 4, search: shop.name }),
+  ]
+  async function listed(base: string, params: Record<string, string | number>): Promise<{ shown: boolean; from: string | null }> {
+    const query = new URLSearchParams(
+      Object.entries({ type: 1, area_id: 440300, page: 1, size: 10, ...params }).map(([k, v]): [string, string] => [k, String(v)]),
+    )
+    const res = await fetch(`${base}/api/Shop/index?${query}`)
+    const body = (await res.json()) as { data: { shop: Array<{ shop_id: number }> } }
+    return { shown: body.data.shop.some((c) => c.shop_id === shop.id), from: res.headers.get('x-list-cache') }
+  }
+  const switchFood = async () =>
+    expect((await s.get('/api/admin.shop_application/businessStatus', { token, type: SHOP_TYPE.FOOD })).code).toBe(0)
+
+  it('on the same server at once, and on another sharing the database within a second', async () => {
+    // another server with a handle of its own on the same database: it learns of the change
+    // only from the versions kept there
+    const postgres = s.settings.databaseUrl ? postgresPool(s.settings.databaseUrl, { max: 2 }) : null
+    const db = postgres ? kyselyOverPool(postgres) : kyselyOver(s.db)
+    const engine = { kind: postgres ? 'postgres' : 'sqlite', db, close: async () => {} } as unknown as Engine
+    const { app } = await buildApp(s.settings, engine)
+    await app.listen({ port: 0, host: '127.0.0.1' })
+    const address = app.server.address()
+    const other = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+    try {
+      for (const base of [s.url, other])
+        for (const list of lists(base)) {
+          expect(await list()).toMatchObject({ shown: true })
+          expect(await list()).toEqual({ shown: true, from: 'cache' })
+        }
+
+      await switchFood()
+      for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: false })
+      await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
+      for (const list of lists(other)) expect(await list()).toMatchObject({ shown: false })
+
+      await switchFood()
+      for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: true })
+      await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
+      for (const list of lists(other)) expect(await list()).toMatchObject({ shown: true })
+    } finally {
+      await app.close()
+      await db.destroy()
+    }
+  })
+})
