@@ -44,7 +44,7 @@ export interface VersionStore {
   raise(cities: number[]): Promise<void>
 }
 
-/** The versions in the database (migration 013), for the servers sharing it. */
+/** The versions in the database (migration 015), for the servers sharing it. */
 export function databaseVersions(db: Db): VersionStore {
   return {
     async read() {

@@ -29,7 +29,7 @@ export interface RateLimitsTable {
   reset_at: number
 }
 
-/** Each city's list version, raised by every change a list shows (migration 013). */
+/** Each city's list version, raised by every change a list shows (migration 015). */
 export interface ListVersionsTable {
   city_id: number
   version: number
