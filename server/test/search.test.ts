@@ -247,9 +247,13 @@ describe('hot words', () => {
     // narrowing the same list again is not another search
     await search({ search: '椰子鸡', smart: 1 })
     await search({ search: '椰子鸡', around: '500m' })
+    // nor is the same list switched to places to stay
+    await search({ search: '椰子鸡', type: 2 })
     const words = await hot()
     expect(words.slice(0, 3)).toEqual(['火锅', '椰子鸡', '川菜'])
     expect(words.filter((w) => w === '火锅')).toHaveLength(1)
+    const times = await s.ctx.db.selectFrom('search_log').select('times').where('word', '=', '椰子鸡').executeTakeFirstOrThrow()
+    expect(times.times).toBe(1)
   })
 
   it('keeps a refused search out of the hot words', async () => {
