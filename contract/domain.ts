@@ -10,6 +10,10 @@ export type ShopType = (typeof SHOP_TYPE)[keyof typeof SHOP_TYPE]
 /** The two groups every kind of place to stay belongs to, by the ids the stay tab sends. */
 export const STAY_GROUP = { GUEST_HOUSE: 5, HOTEL: 6 } as const
 
+/** A shop application's state as the merchant home reads it; NONE while the user never applied. */
+export const SHOP_STATUS = { REVIEWING: 0, APPROVED: 1, REJECTED: 2, NONE: 3 } as const
+export type ShopStatus = (typeof SHOP_STATUS)[keyof typeof SHOP_STATUS]
+
 /** Order kinds. */
 export const ORDER_TYPE = { PACKAGE: 1, ROOM: 2, BILL: 3 } as const
 export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]

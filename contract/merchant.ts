@@ -1,10 +1,10 @@
 import type { Endpoint, Yuan } from './envelope'
+import type { ShopStatus } from './domain'
 
 type Token = { token: string }
 type Paged = { page: number | string; size: number | string }
 
-/** Application states: 0 under review, 1 approved, 2 rejected, 3 no application yet. */
-export type ShopStatus = 0 | 1 | 2 | 3
+export type { ShopStatus } from './domain'
 
 export interface ShopEntrance {
   /** 1 when the user is bound as staff to a shop */

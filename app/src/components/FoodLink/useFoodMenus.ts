@@ -1,4 +1,5 @@
 import { reactive, ref } from 'vue'
+import { SHOP_TYPE } from '@contract/domain'
 import type { Category } from '@contract/discovery'
 import { request } from '@/common/http'
 import { noAnswer } from '@/common/noAnswer'
@@ -42,13 +43,13 @@ export function useFoodMenus() {
   }
 
   function loadCategories(): void {
-    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: '' } }).then((res) => {
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: SHOP_TYPE.FOOD, screen: '' } }).then((res) => {
       categories.value = Array.isArray(res.data) ? res.data : []
     }, noAnswer)
   }
 
   function loadGroups(): void {
-    request({ url: '/api/Category/getCate', method: 'GET', data: { type: 1, screen: 1 } }).then((res) => {
+    request({ url: '/api/Category/getCate', method: 'GET', data: { type: SHOP_TYPE.FOOD, screen: 1 } }).then((res) => {
       const list = Array.isArray(res.data) ? res.data : []
       groups.value = list.map((g) => ({ ...g, children: (g.children ?? []).map((o) => ({ ...o, selected: false })) }))
     }, noAnswer)
