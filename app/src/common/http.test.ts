@@ -4,6 +4,7 @@ import type { Answer, TestControl } from '@/platform/test'
 import { installTestBackend } from '@/testing/backend'
 import { setSettings } from './config'
 import { request } from './http'
+import { useNoAnswer } from './noAnswer'
 
 /** A path with no parameters, so each case can call it bare; its data is `{ status }`. */
 const PATH = '/api/user/getIsMobileLoginConfig'
@@ -122,6 +123,24 @@ describe('request', () => {
       const untyped = request as (options: { url: string; data: object }) => Promise<unknown>
       void untyped({ url: GET_INFO, data: { token: 'forged' } })
       expect(control.sent(GET_INFO)[0]!.data).toEqual({ token: 'mine' })
+    })
+  })
+
+  describe('a page that reacts to no answer', () => {
+    it.each<[string, Answer<DataOf<typeof PATH>> | undefined, boolean, boolean]>([
+      ['an answer', { code: 0, data: { status: 1 } }, true, false],
+      // the refusal's toast has said it all; the page neither goes on nor shows a failure
+      ['a refusal', { code: 1, message: '不行' }, false, false],
+      ['no answer', undefined, false, true],
+    ])('after %s', async (_case, answer, wentOn, failed) => {
+      control.on(PATH, answer)
+      const state = useNoAnswer()
+      let continued = false
+      request({ url: PATH }).then(() => (continued = true), state.noAnswer)
+      await vi.advanceTimersByTimeAsync(0)
+      expect(continued).toBe(wentOn)
+      expect(state.failed.value).toBe(failed)
+      expect(control.logs.some(([line]) => line === 'no answer from the backend')).toBe(failed)
     })
   })
 
