@@ -13,6 +13,80 @@ export interface FooterTexts {
   empty?: string
 }
 
+type Indicator = 'every' | 'first' | 'later' | 'once' | 'none'
+
+/** How one family of lists pages; each family is a preset below, by its name. */
+interface Paging {
+  /** how long after reaching the bottom the next page is asked for */
+  wait: number
+  /** a bottom event during the wait starts it again (otherwise it is ignored) */
+  restartWait: boolean
+  /**
+   * When the page counter moves on: `'ask'` as each page is asked for (a page that never comes
+   * is skipped), `'answer'` once it has come (a page that never comes is asked for again).
+   */
+  advance: 'ask' | 'answer'
+  /** the loading indicator: on every page, page 1 only, later pages only, the list's first request only, or never */
+  indicator: Indicator
+  /** a restart empties the list at once (otherwise the rows, or the empty state, stay until page 1 replaces them) */
+  clearOnRestart: boolean
+  texts?: FooterTexts
+  /** bottom events are ignored while a page is on its way (it settles, `null` included, to free the list) */
+  oneAtATime: boolean
+  /** an empty page 1 ends the list (otherwise the bottom still asks for page 2) */
+  emptyEnds: boolean
+  /** reaching the bottom, or a screen the rows do not fill, asks for the next page (otherwise only `loadNext` does) */
+  onBottom: boolean
+  /** the first page the list asks for itself: 2 where page 1 comes with another answer */
+  firstPage: 1 | 2
+}
+
+const EVERY_LIST: Paging = {
+  wait: 0,
+  restartWait: false,
+  advance: 'answer',
+  indicator: 'none',
+  clearOnRestart: true,
+  oneAtATime: false,
+  emptyEnds: true,
+  onBottom: true,
+  firstPage: 1,
+}
+
+/** The app's families of paged lists. */
+export const LIST_PRESETS = {
+  /** the home page's shop list: the next page as soon as the bottom is reached */
+  home: EVERY_LIST,
+  /** the food channel: the counter moves as pages are asked for, and an empty page 1 does not end the list */
+  foodChannel: { ...EVERY_LIST, advance: 'ask', indicator: 'later', emptyEnds: false },
+  /** the user centre's lists: 500 ms after the bottom, the indicator on every page, the texts under the list */
+  userCentre: {
+    ...EVERY_LIST,
+    wait: 500,
+    restartWait: true,
+    advance: 'ask',
+    indicator: 'every',
+    texts: { more: '', loading: '', noMore: '没有更多了~~~', empty: '暂无数据~~~' },
+  },
+  /** the merchant's order lists: 200 ms after the bottom, one page at a time, old rows kept until page 1 replaces them */
+  merchantOrders: {
+    ...EVERY_LIST,
+    wait: 200,
+    clearOnRestart: false,
+    oneAtATime: true,
+    texts: { more: '上拉加载更多', loading: '加载中...', noMore: '没有更多了~' },
+  },
+  /** the merchant's dishes, packages and rooms: 200 ms after the bottom, old rows kept until page 1 replaces them */
+  catalogue: { ...EVERY_LIST, wait: 200, advance: 'ask', clearOnRestart: false },
+  /**
+   * A shop page's list behind one toggle: page 1 comes with the shop, each tap asks for the next
+   * page at once without waiting for an earlier answer, answers are appended as they arrive.
+   */
+  shopFold: { ...EVERY_LIST, advance: 'ask', onBottom: false, firstPage: 2 },
+} satisfies Record<string, Paging>
+
+export type ListPreset = keyof typeof LIST_PRESETS
+
 export interface PagedListOptions<T> {
   /**
    * Asks for one page (numbered from 1). Resolves with the page's rows, or with `null` for an
@@ -21,24 +95,8 @@ export interface PagedListOptions<T> {
    */
   fetch(page: number, size: number): Promise<readonly T[] | null>
   size: number
-  /** how long after reaching the bottom the next page is asked for */
-  wait?: number
-  /** a bottom event during the wait starts it again (otherwise it is ignored) */
-  restartWait?: boolean
-  /**
-   * When the page counter moves on: `'ask'` as each page is asked for (a page that never comes
-   * is skipped), `'answer'` once it has come (a page that never comes is asked for again).
-   */
-  advance?: 'ask' | 'answer'
-  /** the loading indicator: on every page, page 1 only, later pages only, the list's first request only, or never */
-  indicator?: 'every' | 'first' | 'later' | 'once' | 'none'
-  /** a restart empties the list at once (otherwise the rows, or the empty state, stay until page 1 replaces them) */
-  clearOnRestart?: boolean
-  texts?: FooterTexts
-  /** bottom events are ignored while a page is on its way (it settles, `null` included, to free the list) */
-  oneAtATime?: boolean
-  /** an empty page 1 ends the list (otherwise the bottom still asks for page 2) */
-  emptyEnds?: boolean
+  /** where the pages of one family's lists differ: the loading indicator, otherwise the preset's */
+  indicator?: Indicator
 }
 
 export interface PagedList<T> {
@@ -60,6 +118,10 @@ export interface PagedList<T> {
   loadNext(): void
   /** takes the matching rows out at once; whether the list is now empty shows `redraw` ms later */
   remove(match: (item: T) => boolean, redraw?: number): void
+  /** starts again from a page 1 that came from elsewhere (a shop page's own answer) */
+  resetTo(first: readonly T[]): void
+  /** cuts the list back to its first page; the next page asked for is page 2 again */
+  fold(): void
 }
 
 /**
@@ -68,17 +130,10 @@ export interface PagedList<T> {
  * again, never lands). A list whose content does not fill the screen goes on loading by itself,
  * with its own wait, since a page that cannot scroll never reaches its bottom.
  */
-export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
-  const {
-    size,
-    wait = 0,
-    restartWait = false,
-    advance = 'answer',
-    indicator = 'none',
-    clearOnRestart = true,
-    emptyEnds = true,
-    oneAtATime = false,
-  } = options
+export function usePagedList<T>(preset: ListPreset, options: PagedListOptions<T>): PagedList<T> {
+  const paging: Paging = LIST_PRESETS[preset]
+  const { wait, restartWait, advance, clearOnRestart, emptyEnds, oneAtATime } = paging
+  const { size, indicator = paging.indicator } = options
   const items = ref<T[]>([]) as Ref<T[]>
   const status = ref<ListStatus>('loading')
   const empty = ref(false)
@@ -87,7 +142,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const page = ref(0)
   const extent = usePageExtent()
   /** the next page to ask for */
-  let next = 1
+  let next: number = paging.firstPage
   let timer: ReturnType<typeof setTimeout> | undefined
   let generation = 0
   /** the latest request; with `advance: 'answer'` only its answer may land */
@@ -98,7 +153,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   let askedBefore = false
 
   const footer = computed(() => {
-    const texts = options.texts
+    const texts = paging.texts
     if (!texts) return ''
     if (empty.value) return texts.empty ?? ''
     return received.value ? texts[status.value] : ''
@@ -147,7 +202,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   /** Content no taller than its viewport cannot scroll, so no bottom event would ever come. */
   function fillScreen(): void {
     const box = extent()
-    if (!alive || !more.value || !box || box.viewport === 0 || box.content > box.viewport) return
+    if (!paging.onBottom || !alive || !more.value || !box || box.viewport === 0 || box.content > box.viewport) return
     reachedBottom()
   }
 
@@ -186,11 +241,43 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     else redrawn()
   }
 
-  onReachBottom(reachedBottom)
+  // a shop page's answers land as they come, even after a fold or a new first page
+  function resetTo(first: readonly T[]): void {
+    items.value = [...first]
+    next = 2
+    page.value = 1
+    more.value = true
+    status.value = 'more'
+  }
+
+  function fold(): void {
+    if (items.value.length >= size) items.value = items.value.slice(0, size)
+    next = 2
+    page.value = 1
+    more.value = true
+    status.value = 'more'
+  }
+
+  if (paging.onBottom) onReachBottom(reachedBottom)
   onUnload(() => {
     alive = false
     cancelWait()
   })
 
-  return { items, status, empty, received, more, page, footer, restart, loadNext, remove }
+  return { items, status, empty, received, more, page, footer, restart, loadNext, remove, resetTo, fold }
+}
+
+/**
+ * A shop page's list behind one "查看更多" / "收起" toggle: page 1 comes with the shop's own
+ * answer (`reset`), a tap asks for the next page, and once a short page has come the list is
+ * fully opened and the next tap folds it back to its first page.
+ */
+export function useFoldingList<T>(fetch: (page: number, size: number) => Promise<readonly T[]>, size: number) {
+  const list = usePagedList<T>('shopFold', { fetch, size })
+  return {
+    items: list.items,
+    opened: computed(() => !list.more.value),
+    reset: list.resetTo,
+    toggle: (): void => (list.more.value ? list.loadNext() : list.fold()),
+  }
 }

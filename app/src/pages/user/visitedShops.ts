@@ -27,7 +27,10 @@ export function useVisitedShops<T extends VisitedShop>(
   let position: { longitude: number; latitude: number } | null = null
   const options = userList<T>((page, size) => fetch(position!, page, size), VISITED_SIZE)
   // a bottom event before (or without) a position asks for nothing
-  const list = usePagedList({ ...options, fetch: (page, size) => (position ? options.fetch(page, size) : Promise.resolve(null)) })
+  const list = usePagedList('userCentre', {
+    ...options,
+    fetch: (page, size) => (position ? options.fetch(page, size) : Promise.resolve(null)),
+  })
   onLoad(() => {
     platform()
       .device.getLocation({ type: 'wgs84' })

@@ -40,12 +40,9 @@ export interface CatalogueListOptions<P extends ListPath> {
  */
 export function useCatalogueList<P extends ListPath>(o: CatalogueListOptions<P>) {
   type Row = DataOf<P>[number]
-  const list = usePagedList<Row>({
+  const list = usePagedList<Row>('catalogue', {
     size: o.size,
-    wait: LIST_WAIT,
-    advance: 'ask',
     indicator: o.indicator,
-    clearOnRestart: false,
     fetch: async (page, size) => {
       const res = await request<ListPath>({
         url: o.path,
