@@ -1,4 +1,4 @@
-import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue'
+import { computed, nextTick, reactive, ref, type ComputedRef, type Ref } from 'vue'
 import { platform } from '@/platform'
 import { noAnswer } from './noAnswer'
 import { onReachBottom, onUnload, usePageExtent } from '@/runtime'
@@ -274,10 +274,10 @@ export function usePagedList<T>(preset: ListPreset, options: PagedListOptions<T>
  */
 export function useFoldingList<T>(fetch: (page: number, size: number) => Promise<readonly T[]>, size: number) {
   const list = usePagedList<T>('shopFold', { fetch, size })
-  return {
+  return reactive({
     items: list.items,
     opened: computed(() => !list.more.value),
     reset: list.resetTo,
     toggle: (): void => (list.more.value ? list.loadNext() : list.fold()),
-  }
+  })
 }
