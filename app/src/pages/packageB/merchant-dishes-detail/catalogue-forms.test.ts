@@ -37,11 +37,12 @@ describe('dish form', () => {
   it.each([
     ['after', 0],
     ['before', 50],
-  ])('shows the stored category in edit mode when the list arrives %s the dish', async (_, delay) => {
+  ])('shows the stored category in edit mode when the list arrives %s the dish, and opens the wheel at it', async (_, delay) => {
     let release: () => void = () => {}
     const late = new Promise<void>((r) => (release = r))
     await open(`${DISH}?id=9`, (c) => {
-      c.on('/api/admin.food/editFood', async () => {
+      c.on('/api/admin.food/editFood', async (req) => {
+        if (req.method === 'POST') return { code: 0, data: null }
         if (delay) await late
         return { code: 0, data: { id: 9, name: '叉烧', price: 300, category_id: 6, image: 'https://img.test/d.jpg' } }
       })
@@ -54,6 +55,12 @@ describe('dish form', () => {
     await h.settle()
     expect(category()).toBe('主食')
     expect(h.control.sent('/api/admin.food/editFood')[0]!.data).toEqual({ token: 't', food_id: '9' })
+    // confirming the wheel unmoved keeps the stored category
+    await h.tap('[data-field="category"]')
+    await h.tap('确认')
+    await h.tap('保存')
+    const saved = h.control.sent('/api/admin.food/editFood').filter((r) => r.method === 'POST')
+    expect(saved.map((r) => r.data.category_id)).toEqual([6])
   })
 
   it('starts a new dish on the first category, lets the picker change it and saves it', async () => {
