@@ -262,7 +262,15 @@ describe('room form', () => {
     expect(h.top().querySelector('.van-switch--on')).toBeNull()
     await h.tap('保存')
     const post = h.control.sent('/api/admin.room/editRoom').find((r) => r.method === 'POST')!
-    expect(post.data).toEqual({ room_id: '4', token: 't', name: '大床房', price: '199', image: STORED.image, is_putaway: '0' })
+    expect(post.data).toEqual({
+      room_id: '4',
+      token: 't',
+      name: '大床房',
+      price: '199',
+      image: STORED.image,
+      is_putaway: '0',
+      room_count: '',
+    })
     expect(toasts()).toEqual(['编辑成功'])
     await h.settle(1500)
   })
@@ -285,7 +293,26 @@ describe('room form', () => {
       price: '219.5',
       image: 'https://backend.test/uploads/r1.jpg,https://backend.test/uploads/r2.jpg',
       is_putaway: '1',
+      room_count: '',
     })
+  })
+
+  it.each([
+    [' 12 ', '12'],
+    ['', ''],
+  ])('shows the stored room count and saves "%s" typed over it as "%s" (empty: no limit)', async (typed, sent) => {
+    await open(`${ROOM}?id=4`, (c) =>
+      c.on('/api/admin.room/editRoom', (req) =>
+        req.method === 'GET' ? { code: 0, data: { ...STORED, room_count: 8 } } : { code: 0, data: null },
+      ),
+    )
+    const field = h.top().querySelector<HTMLInputElement>('[data-field="room_count"]')!
+    expect(field.value).toBe('8')
+    expect(field.getAttribute('placeholder')).toBe('不填则不限数量')
+    await type('room_count', typed)
+    await h.tap('保存')
+    const posts = h.control.sent('/api/admin.room/editRoom').filter((r) => r.method === 'POST')
+    expect(posts.map((r) => r.data.room_count)).toEqual([sent])
   })
 
   it('lets a second choice replace every picture', async () => {
