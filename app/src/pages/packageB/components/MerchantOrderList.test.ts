@@ -60,6 +60,14 @@ describe.each([
     expect(shown.textContent!.replace(/\s+/g, '')).toBe('买单退款中￥36.52026-05-0219:30查看详情')
   })
 
+  it('shows a room order row with its check-in day and the contact phone as the server masked it', async () => {
+    await open([[row(6, { type: 2, check_in: '2026-12-30', contact_phone: '139****4321' }), row(7)]])
+    const stays = [...h.top().querySelectorAll('.order')].map(
+      (o) => o.querySelector('.order__stay')?.textContent?.replace(/\s+/g, '') ?? null,
+    )
+    expect(stays).toEqual(['入住：2026-12-30联系电话：139****4321', null])
+  })
+
   it(indicator ? 'shows the loading indicator while page 1 is asked for' : 'shows no loading indicator', async () => {
     await open([rows(1, 10)])
     expect(h.control.loading.shown).toEqual(indicator ? ['加载中...'] : [])

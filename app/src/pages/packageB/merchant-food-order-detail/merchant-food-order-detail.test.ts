@@ -84,6 +84,35 @@ describe('merchant order detail', () => {
     expect(h.text()).toContain('已使用')
   })
 
+  it('names who comes on a room order: dates and nights, rooms and guests, the guests with their identity numbers and the contact phone, whole', async () => {
+    const stay = {
+      check_in: '2026-12-30',
+      check_out: '2027-01-02',
+      nights: 3,
+      room_num: 2,
+      people_num: 3,
+      guests: [
+        { name: '李四', card: '110101199003071234' },
+        { name: '张三', card: '11010119900307123X' },
+      ],
+      contact_phone: '13987654321',
+    }
+    await open(2, detail({ food_data: { name: '大床房', room_num: 2, price: 300 }, stay }))
+    const text = h.text().replace(/\s+/g, '')
+    expect(text).toContain('入离日期：2026-12-30至2027-01-02，共3晚')
+    expect(text).toContain('房间数量：2套，3人入住')
+    expect([...h.top().querySelectorAll('.guest')].map((g) => g.textContent!.replace(/\s+/g, ''))).toEqual([
+      '入住人：李四（身份证号：110101199003071234）',
+      '入住人：张三（身份证号：11010119900307123X）',
+    ])
+    expect(text).toContain('联系电话：13987654321')
+  })
+
+  it.each([1, 3])('shows no stay on an order of kind %i', async (type) => {
+    await open(type)
+    expect(h.text()).not.toContain('入住信息')
+  })
+
   it('shows no order content for a bill', async () => {
     await open(3, detail({ food_data: [] }))
     expect(h.text()).not.toContain('订单内容')
