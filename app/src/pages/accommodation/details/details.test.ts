@@ -70,6 +70,7 @@ describe('accommodation page', () => {
         invite: 'INV',
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
         returnStay: {},
+        days: { start_time: '03-31', end_time: '04-01' },
       },
       {
         name: 'a scene with the single pair INV keeps the invite code and takes the place and dates from the query',
@@ -79,6 +80,7 @@ describe('accommodation page', () => {
         dates: { open_time: '4月02日', end_time: '4月04日', dayNum: '2晚' },
         // a sign-in comes back to the stay chosen on the channel
         returnStay: { startDate: '4月02日', endDate: '4月04日', dayNum: '2晚' },
+        days: { start_time: '4-02', end_time: '4-04' },
       },
       {
         name: 'a scene piece without "=" holds its place with an empty value',
@@ -87,6 +89,7 @@ describe('accommodation page', () => {
         invite: '',
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
         returnStay: {},
+        days: { start_time: '03-31', end_time: '04-01' },
       },
       {
         name: 'no scene: invite code and place from the query, and no dates means today and tomorrow',
@@ -96,11 +99,12 @@ describe('accommodation page', () => {
         // dates the page made up are left out, so a sign-in on a later day starts from that day
         dates: { open_time: '03月31日', end_time: '04月01日', dayNum: '1晚' },
         returnStay: {},
+        days: { start_time: '03-31', end_time: '04-01' },
       },
-    ])('$name', async ({ query, shop, invite, dates, returnStay }) => {
+    ])('$name', async ({ query, shop, invite, dates, returnStay, days }) => {
       h = await boot(buildUrl(PAGE, query), { storage: { token: 't' }, setup: (c) => withPlace(c) })
       expect(h.control.sent('/api/Shop/getRoomShopById').map((r) => r.data)).toEqual([
-        { shop_id: shop, longitude: 114.05, latitude: 22.54, page: 1, size: 10, token: 't' },
+        { shop_id: shop, longitude: 114.05, latitude: 22.54, page: 1, size: 10, token: 't', ...days },
       ])
       expect(globals.$invite_code).toBe(invite)
       expect(globals.$openPages).toBe(buildUrl(PAGE, { shop_id: shop, ...returnStay }))
@@ -149,10 +153,29 @@ describe('accommodation page', () => {
     expect(state()).toEqual([3, '查看更多'])
     await h.tap('.more--rooms')
     expect(h.control.sent('/api/Shop/getMoreRoom').map((r) => r.data)).toEqual([
-      { shop_id: 42, page: 2, size: 3 },
-      { shop_id: 42, page: 3, size: 3 },
-      { shop_id: 42, page: 2, size: 3 },
+      { shop_id: 42, page: 2, size: 3, start_time: '03-31', end_time: '04-01' },
+      { shop_id: 42, page: 3, size: 3, start_time: '03-31', end_time: '04-01' },
+      { shop_id: 42, page: 2, size: 3, start_time: '03-31', end_time: '04-01' },
     ])
+  })
+
+  it('shows a kind full for the stay as "已满房", which books nothing, beside the others', async () => {
+    h = await boot(PAGE + '?shop_id=42', {
+      storage: { token: 't' },
+      setup: (c) => withPlace(c, {}, { room: [{ ...room(1), is_full: 1 }, room(2)] }),
+    })
+    await h.settle(400)
+    const buttons = [...h.top().querySelectorAll<HTMLButtonElement>('.room__book')]
+    expect(buttons.map((b) => [b.textContent, b.disabled])).toEqual([
+      ['已满房', true],
+      ['预订', false],
+    ])
+    await h.tap('.room__img')
+    await h.settle(20)
+    expect(h.route()).toBe(PAGE.slice(1))
+    buttons[1]!.click()
+    await h.settle(20)
+    expect(h.route()).toBe(FORM)
   })
 
   it('asks comment page 2 first, as the place answer counted page 1, and keeps the count past the last page', async () => {
