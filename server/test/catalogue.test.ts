@@ -391,6 +391,27 @@ describe('rooms', () => {
     ])
   })
 
+  it('saves a room unchanged whose stored pictures have names in Chinese, as the app sends their addresses back', async () => {
+    const o = await owner()
+    const stored = '/uploads/seed/room-大床房-0.svg,/uploads/seed/room-大床房-1.svg'
+    const { id } = await server.ctx.db
+      .insertInto('rooms')
+      .values({ shop_id: o.shopId, name: '大床房', images: stored, price_cents: 19900 })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    const shown = (await server.get('/api/admin.room/editRoom', { token: o.token, room_id: id })).data!
+    const res = await server.post('/api/admin.room/editRoom', {
+      token: o.token,
+      room_id: id,
+      name: '大床房',
+      price: '199',
+      image: shown.image,
+      is_putaway: '1',
+    })
+    expect(res.code, res.message).toBe(0)
+    expect(await server.value('SELECT images FROM rooms WHERE id = ?', id)).toBe(stored)
+  })
+
   it('keeps the room count: set, kept when an edit leaves it out, and emptied for no limit', async () => {
     const o = await owner()
     const id = await addRoom(o)

@@ -24,7 +24,8 @@ export const pictureAt = (origin: string, path: string): string => (path.startsW
 export function picturePath(url: string): string {
   if (!url) return ''
   try {
-    return url.startsWith('/') ? url.split('?')[0]! : new URL(url).pathname
+    // a URL's path comes percent-encoded; the stored path holds its characters as they are
+    return url.startsWith('/') ? url.split('?')[0]! : decodeURI(new URL(url).pathname)
   } catch {
     return url
   }
