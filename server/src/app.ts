@@ -9,6 +9,7 @@ import type { ServerContext } from './context'
 import { createAuth } from './plugins/auth'
 import { clientErrorEnvelope, installEnvelope } from './plugins/envelope'
 import { installLimits } from './plugins/limits'
+import { connectionOptions, installConnectionLimits } from './plugins/connections'
 import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
@@ -38,6 +39,7 @@ export async function buildApp(
     // forwarded client addresses and hosts are believed only from the proxies the settings name
     trustProxy: settings.trustProxy,
     clientErrorHandler: clientErrorEnvelope,
+    ...connectionOptions(settings.connections),
   })
 
   const uploadsDir = settings.uploadsDir
@@ -63,6 +65,7 @@ export async function buildApp(
     })
   }
   installEnvelope(app)
+  installConnectionLimits(app, settings)
   setHashConcurrency(settings.hashConcurrency)
   await installLimits(app, ctx)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })

@@ -1,4 +1,5 @@
 import path from 'node:path'
+import type { ConnectionLimits } from './plugins/connections'
 
 /** Everything a deployment may set, from environment variables, with demo defaults. */
 export interface Settings {
@@ -57,6 +58,8 @@ export interface Settings {
   hashConcurrency: number
   /** how long a hot list's page is kept, in seconds (0: not at all) */
   listCacheSeconds: number
+  /** how long a connection may take over its part; see plugins/connections */
+  connections: ConnectionLimits
   /** rate limits: at most `max` requests of a kind in `windowMs` */
   limits: Record<LimitName, { max: number; windowMs: number }>
   /** the real outside providers; one left out is simulated while the simulations are on, else off */
@@ -237,6 +240,14 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuota: { count: int('UPLOAD_DAILY_COUNT', 100), bytes: int('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024) },
     hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
     listCacheSeconds: Math.max(0, int('LIST_CACHE_SECONDS', 5)),
+    connections: {
+      headersMs: Math.max(1, int('HEADERS_TIMEOUT_MS', 10_000)),
+      bodyMinBytesPerSecond: int('BODY_MIN_BYTES_PER_SECOND', 1024),
+      bodyWindowMs: Math.max(100, int('BODY_RATE_WINDOW_MS', 10_000)),
+      keepAliveMs: Math.max(1, int('KEEP_ALIVE_TIMEOUT_MS', 5_000)),
+      // 0 for none; never applied behind TRUST_PROXY, where every connection comes from the proxy
+      perAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 200) > 0 ? int('MAX_CONNECTIONS_PER_ADDRESS', 200) : null,
+    },
     limits: {
       loginNumber: limit('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MINUTE),
       loginAddress: limit('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MINUTE),

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http'
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ApiPath, DataOf, ParamsOf } from '@contract/api'
 import { AppError } from '../lib/errors'
@@ -92,6 +93,34 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
 
 export type Route = ReturnType<typeof routes>
 
+/** How much of a refused body is read and dropped, and for how long, before the connection is cut. */
+const REFUSED_BODY_DRAIN = { bytes: 16 * 1024 * 1024, ms: 10_000 }
+
+/**
+ * Refuses a body as too large and closes the connection only once the client has stopped
+ * sending. Closing a socket with unread bytes in it resets the connection, and a client still
+ * sending its body (as most do before they read) would then lose the answer it never read; so
+ * the rest of the body is read and dropped, up to a bound in bytes and time.
+ */
+function refuseTooLarge(raw: IncomingMessage): void {
+  const socket = raw.socket
+  socket.write(envelopeResponse(413, 'Payload Too Large', '请求内容过大'))
+  let drained = 0
+  const cut = () => socket.destroy()
+  const timer = setTimeout(cut, REFUSED_BODY_DRAIN.ms).unref()
+  raw.on('data', (chunk: Buffer) => {
+    drained += chunk.length
+    if (drained > REFUSED_BODY_DRAIN.bytes) cut()
+  })
+  raw.once('end', () => {
+    clearTimeout(timer)
+    socket.end()
+  })
+  raw.once('error', cut)
+  socket.once('close', () => clearTimeout(timer))
+  raw.resume()
+}
+
 /** Every answer is the envelope: refusals, unknown paths, malformed or oversized requests. */
 export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
@@ -99,7 +128,10 @@ export function installEnvelope(app: FastifyInstance): void {
       return reply.status(200).send({ code: error.code, message: error.message, data: null })
     }
     const status = (error as FastifyError).statusCode ?? 500
-    if (status === 413) return reply.status(413).send({ code: 413, message: '请求内容过大', data: null })
+    if (status === 413) {
+      reply.hijack()
+      return refuseTooLarge(req.raw)
+    }
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ code: status, message: '请求格式错误', data: null })
     }
@@ -124,8 +156,11 @@ export function clientErrorEnvelope(err: NodeJS.ErrnoException & { rawPacket?: u
       : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
         ? [408, 'Request Timeout', '请求超时，请重试']
         : [400, 'Bad Request', '请求格式错误']
+  socket.end(envelopeResponse(status, reason, message))
+}
+
+/** The envelope as a whole HTTP answer that closes its connection, for writing on a bare socket. */
+export function envelopeResponse(status: number, reason: string, message: string): string {
   const body = JSON.stringify({ code: status, message, data: null })
-  socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-  )
+  return `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`
 }
