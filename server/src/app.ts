@@ -75,7 +75,14 @@ export async function buildApp(
   })
 
   installPrivatePictures(app, ctx)
-  await app.register(fastifyStatic, { root: uploadsDir, prefix: '/uploads/', decorateReply: false, index: false })
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    // dot names are the server's own working files (uploads on their way in, scaled copies)
+    allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
+  })
   const appDir = settings.appDir
   if (fs.existsSync(appDir)) {
     // the build lays a Brotli and a gzip copy beside each text file: a phone on a slow network

@@ -118,7 +118,7 @@ export interface TencentSmsSettings {
   endpoint: string
 }
 
-export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'simSignIn' | 'upload'
+export type LimitName = 'loginNumber' | 'loginAddress' | 'operator' | 'simSignIn' | 'upload' | 'posterUser' | 'posterAddress'
 
 const MINUTE = 60 * 1000
 
@@ -254,6 +254,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       operator: limit('LIMIT_OPERATOR_PER_ADDRESS', 60, MINUTE),
       simSignIn: limit('LIMIT_SIM_SIGNIN_PER_ADDRESS', 30, MINUTE),
       upload: limit('LIMIT_UPLOADS_PER_ADDRESS', 30, MINUTE),
+      posterUser: limit('LIMIT_POSTERS_PER_USER', 10, MINUTE),
+      posterAddress: limit('LIMIT_POSTERS_PER_ADDRESS', 30, MINUTE),
     },
     providers: readProviders(env),
   }

@@ -13,6 +13,8 @@ const LIMITS = {
   LIMIT_OPERATOR_PER_ADDRESS: '3',
   LIMIT_SIM_SIGNIN_PER_ADDRESS: '3',
   LIMIT_UPLOADS_PER_ADDRESS: '3',
+  LIMIT_POSTERS_PER_USER: '2',
+  LIMIT_POSTERS_PER_ADDRESS: '4',
 }
 /** 1×1 PNG */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -185,6 +187,17 @@ describe('rate limits', () => {
     expect((await fetch(inside, { headers: wrong })).status).toBe(401)
     expect((await fetch(inside, { headers: operator })).status).toBe(200)
     expect((await fetch(inside, { headers: operator })).status).toBe(429)
+  })
+
+  it('limits posters per session and per address', async () => {
+    const [a, b] = [await s.user(), await s.user()]
+    const poster = (token: string) =>
+      s.call('POST', '/api/user/syntheticPoster', { token, shop_id: 1, page: 'pages/packageA/store-detail/store-detail' })
+    const statuses = []
+    for (const token of [a.token, a.token, a.token, b.token, b.token]) statuses.push((await poster(token)).status)
+    // a's third is over a's own limit; b's second is the address's fifth
+    expect(statuses).toEqual([200, 200, 429, 200, 429])
+    expect(await s.column<string>("SELECT key FROM rate_limits WHERE key LIKE 'posterUser:%'")).not.toContain(`posterUser:${a.token}`)
   })
 
   it('counts across servers sharing one database', { timeout: SLOW }, async () => {

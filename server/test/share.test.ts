@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { startTestServer, type TestServer } from './helpers'
+import sharp from 'sharp'
 import { qrSvg } from '../src/routes/share/qr'
 
 const FOOD_PAGE = 'pages/packageA/store-detail/store-detail'
@@ -118,9 +119,43 @@ describe('shop poster', () => {
     expect(svg).not.toContain('<b>')
     expect(svg).toContain('评分：4.8分')
     expect(svg).toContain('人均：￥68.5/人')
-    expect(svg).toContain(`data:image/png;base64,${PNG.toString('base64')}`)
+    const embedded = /href="data:image\/jpeg;base64,([^"]+)"/.exec(svg)
+    expect(await sharp(Buffer.from(embedded![1]!, 'base64')).metadata()).toMatchObject({ width: 600, height: 600, format: 'jpeg' })
     const link = `${s.url}/#/${FOOD_PAGE}?scene=${encodeURIComponent(`i=${await inviteOf(CONSUMER)},s=${shopId}`)}`
     expect(svg).toContain(`data:image/svg+xml;base64,${Buffer.from(await qrSvg(link)).toString('base64')}`)
+  })
+
+  it("scales a large cover once to the poster's box, and keeps the copy out of the public files", async () => {
+    const cover = await sharp({ create: { width: 3000, height: 2000, channels: 3, background: '#e4572e' } })
+      .jpeg({ quality: 100 })
+      .toBuffer()
+    fs.writeFileSync(path.join(s.ctx.uploadsDir, 'big-cover.jpg'), cover)
+    const shopId = await shop(s, { name: '大图店', types: [1], home: '/uploads/big-cover.jpg' })
+    const scaledDir = path.join(s.ctx.uploadsDir, '.scaled')
+    const before = fs.existsSync(scaledDir) ? fs.readdirSync(scaledDir).length : 0
+    const ask = async (token: string) => {
+      const res = await s.get('/api/user/syntheticPoster', { token, shop_id: shopId, page: FOOD_PAGE })
+      expect(res.code, res.message).toBe(0)
+      return picture(res.data)
+    }
+    const svg = await ask(consumer)
+    expect(svg.length).toBeLessThan(200_000)
+    expect(svg).not.toContain(cover.toString('base64').slice(0, 200))
+    const scaled = fs.readdirSync(scaledDir)
+    expect(scaled.length).toBe(before + 1)
+    const made = fs.statSync(path.join(scaledDir, scaled.at(-1)!)).mtimeMs
+    await ask(owner)
+    expect(fs.readdirSync(scaledDir).length).toBe(before + 1)
+    expect(fs.statSync(path.join(scaledDir, scaled.at(-1)!)).mtimeMs).toBe(made)
+    expect((await fetch(`${s.url}/uploads/.scaled/${scaled.at(-1)}`)).status).toBe(404)
+  })
+
+  it('leaves off a picture that only claims to be one', async () => {
+    fs.writeFileSync(path.join(s.ctx.uploadsDir, 'broken.jpg'), Buffer.concat([Buffer.from([0xff, 0xd8, 0xff]), Buffer.alloc(100)]))
+    const shopId = await shop(s, { name: '坏图', types: [1], home: '/uploads/broken.jpg' })
+    const res = await s.get('/api/user/syntheticPoster', { token: consumer, shop_id: shopId, page: FOOD_PAGE })
+    expect(res.code).toBe(0)
+    expect(await picture(res.data)).toContain('fill="#f0f0f0"')
   })
 
   it('never embeds a file from outside the uploads folder', async () => {

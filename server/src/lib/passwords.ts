@@ -34,9 +34,10 @@ export function setHashConcurrency(n: number): void {
 /** Hashes running now and waiting for their turn. */
 export const hashLoad = () => ({ running, waiting: waitingCount })
 
-function nextTurn(): void {
+/** Hands a finished hash's place to the next in the round; false when nobody waits. */
+function nextTurn(): boolean {
   const first = waiting.entries().next()
-  if (first.done) return
+  if (first.done) return false
   const [owner, queue] = first.value
   const start = queue.shift()!
   waitingCount--
@@ -44,6 +45,7 @@ function nextTurn(): void {
   waiting.delete(owner)
   if (queue.length > 0) waiting.set(owner, queue)
   start()
+  return true
 }
 
 /** Whose a hash is: the caller's address; work done before any request is served is nobody's. */
@@ -57,15 +59,13 @@ async function scrypt(password: string, salt: Buffer, length: number, cost: Scry
       else waiting.set(owner, [resolve])
       waitingCount++
     })
-  }
-  running++
+  } else running++
   try {
     return await new Promise<Buffer>((resolve, reject) =>
       crypto.scrypt(password, salt, length, { ...cost, maxmem: maxmemOf(cost) }, (err, key) => (err ? reject(err) : resolve(key))),
     )
   } finally {
-    running--
-    nextTurn()
+    if (!nextTurn()) running--
   }
 }
 

@@ -5,6 +5,7 @@ import type { LimitName } from '../settings'
 import type { Db } from '../db'
 import { countHit, sweepHits } from '../db/repos/rateLimits'
 import { paramsOf } from '../lib/params'
+import { hashToken, tokenOf } from './auth'
 import { normalPhone } from '../lib/phone'
 import { html, sendPage } from '../lib/html'
 
@@ -58,6 +59,11 @@ const byPhone =
   (name: string): KeyOf =>
   (req) =>
     normalPhone(paramsOf(req)[name])
+/** By the session a request carries, as a hash: a token is never stored as it is. */
+const bySession: KeyOf = (req) => {
+  const token = tokenOf(paramsOf(req))
+  return token ? hashToken(token) : null
+}
 const exactly =
   (...paths: string[]) =>
   (path: string) =>
@@ -65,12 +71,17 @@ const exactly =
 /** Both doors that check a phone's password: the app's login and the staff binding form. */
 const passwordChecks = (path: string, method: string) => path === '/api/user/phonelogin' || (path === '/staff/bind' && method === 'POST')
 
+/** The pictures made on request: each costs real work, so they have limits of their own. */
+const posters = exactly('/api/user/syntheticposter', '/api/user/inviteqrcode')
+
 const LIMITS: Limit[] = [
   { name: 'loginAddress', hook: 'onRequest', paths: passwordChecks, keyOf: byAddress },
   { name: 'loginNumber', hook: 'preHandler', paths: passwordChecks, keyOf: byPhone('mobile') },
   { name: 'operator', hook: 'onRequest', paths: (p) => p === '/admin' || p.startsWith('/admin/'), keyOf: byAddress },
   { name: 'simSignIn', hook: 'onRequest', paths: exactly('/sim/wx/authorize'), keyOf: byAddress },
   { name: 'upload', hook: 'onRequest', paths: exactly('/api/uploads/uploadimg'), keyOf: byAddress },
+  { name: 'posterAddress', hook: 'onRequest', paths: posters, keyOf: byAddress },
+  { name: 'posterUser', hook: 'preHandler', paths: posters, keyOf: bySession },
 ]
 
 /** Pages a person fills in in a browser are refused with a page, not with the app's envelope. */
@@ -80,8 +91,9 @@ export const tooManyMessage = (ttlMs: number) => `操作过于频繁，请${Math
 
 /**
  * Rate limits on what a stranger can hammer: password checks (phone login and staff binding, per
- * number and per address, counted together), the operator pages, the simulated sign-in and uploads. A refusal is the envelope with HTTP 429 and
- * says when to try again. The SMS code keeps its own limits per number and address, in the
+ * number and per address, counted together), the operator pages, the simulated sign-in, uploads
+ * and posters (per session and per address). A refusal is the envelope with HTTP 429 and says
+ * when to try again. The SMS code keeps its own limits per number and address, in the
  * database as well, with messages of its own.
  */
 export async function installLimits(app: FastifyInstance, ctx: ServerContext): Promise<void> {

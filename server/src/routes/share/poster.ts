@@ -1,6 +1,9 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
 import { sniffPicture } from '../uploads'
+import { workQueue } from '../../lib/workQueue'
 
 export interface PosterShop {
   name: string
@@ -26,11 +29,20 @@ const xmlCanHold = (code: number) => (code >= 0x20 || code === 0x09 || code === 
 
 const dataUri = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`
 
-/**
- * The shop's picture as a data address, read from our own uploads folder only: a poster must
- * stand alone, and a stored address must never make the server read a file elsewhere.
- */
-export function embeddedPicture(uploadsDir: string, picture: string): string | null {
+/** The shop picture's box on the poster, in pixels. */
+const PICTURE_PIXELS = { width: WIDTH, height: PICTURE_HEIGHT }
+/** Where scaled copies are kept, inside the uploads folder; a dot keeps them out of its public files. */
+const SCALED_DIR = '.scaled'
+/** Our own drawings (the demo city's) are small and already vector: up to this they go in as they are. */
+const SVG_AS_IS_BYTES = 256 * 1024
+
+/** Scaling a 5 MB cover takes a moment of a thread: two at a time, a few more waiting. */
+const scaling = workQueue({ concurrency: 2, waiting: 16, busyMessage: '海报生成繁忙，请稍后再试' })
+// one libvips thread a picture: two pictures at once leave the other threads to everything else
+sharp.concurrency(1)
+
+/** A file of our own uploads folder that a stored picture address names, or null. */
+function uploadedFile(uploadsDir: string, picture: string): string | null {
   if (!picture.startsWith('/uploads/')) return null
   const root = path.resolve(uploadsDir)
   let file: string
@@ -39,12 +51,58 @@ export function embeddedPicture(uploadsDir: string, picture: string): string | n
   } catch {
     return null
   }
-  if (!file.startsWith(root + path.sep) || !fs.existsSync(file)) return null
-  const bytes = fs.readFileSync(file)
-  const kind = sniffPicture(bytes)
-  if (kind) return dataUri(kind.mime, bytes)
-  if (/^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(bytes.subarray(0, 256).toString('utf8'))) return dataUri('image/svg+xml', bytes)
-  return null
+  return file.startsWith(root + path.sep) && fs.existsSync(file) ? file : null
+}
+
+/**
+ * The shop's picture for its poster, scaled to the poster's box, as a data address: a poster
+ * must stand alone, and a stored address must never make the server read a file elsewhere. A
+ * picture is scaled once, the first time a poster shows it, off the event loop; the scaled copy
+ * is kept beside the uploads (every server shares them) under a name made from the file's name,
+ * size and time, so a replaced picture is scaled afresh.
+ */
+export async function posterPicture(uploadsDir: string, picture: string): Promise<string | null> {
+  const file = uploadedFile(uploadsDir, picture)
+  if (!file) return null
+  const stat = await fs.promises.stat(file)
+  const head = Buffer.alloc(256)
+  const handle = await fs.promises.open(file, 'r')
+  try {
+    await handle.read(head, 0, head.length, 0)
+  } finally {
+    await handle.close()
+  }
+  if (/^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(head.toString('utf8'))) {
+    return stat.size <= SVG_AS_IS_BYTES ? dataUri('image/svg+xml', await fs.promises.readFile(file)) : null
+  }
+  if (!sniffPicture(head)) return null
+  const key = crypto
+    .createHash('sha256')
+    .update(`${path.relative(uploadsDir, file)}:${stat.size}:${stat.mtimeMs}`)
+    .digest('hex')
+    .slice(0, 32)
+  const scaled = path.join(uploadsDir, SCALED_DIR, `${key}.jpg`)
+  try {
+    return dataUri('image/jpeg', await fs.promises.readFile(scaled))
+  } catch {
+    // not scaled yet
+  }
+  const bytes = await scaling.run(() =>
+    sharp(file, { limitInputPixels: 50_000_000 })
+      .rotate()
+      .resize({ ...PICTURE_PIXELS, fit: 'cover' })
+      .jpeg({ quality: 82 })
+      .toBuffer()
+      // a picture libvips cannot read is left off the poster, as a missing one is
+      .catch(() => null),
+  )
+  if (!bytes) return null
+  await fs.promises.mkdir(path.dirname(scaled), { recursive: true })
+  // written aside and moved into place, so a server reading it at the same time never sees half
+  const temp = `${scaled}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+  await fs.promises.writeFile(temp, bytes)
+  await fs.promises.rename(temp, scaled)
+  return dataUri('image/jpeg', bytes)
 }
 
 const shortName = (name: string) => {
