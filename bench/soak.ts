@@ -1,8 +1,10 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
+import sharp from 'sharp'
 import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, REFUND_BY, SHOP_TYPE } from '@contract/domain'
 import { buildApp } from '../server/src/app'
 import { openEngine, type Engine } from '../server/src/db/engine'
@@ -31,6 +33,12 @@ const RACE_ORDERS = QUICK ? 4 : 10
 const DUPLICATE_NOTICES = 50
 const DUPLICATE_ACTIONS = 25
 const FUZZ_CONCURRENCY = 8
+const POSTER_SHOPS = QUICK ? 6 : 16
+const POSTER_SECONDS = QUICK ? 8 : 20
+const POSTER_LOOPS = 2
+const TRIVIAL = '/api/user/getIsMobileLoginConfig'
+const SLOW_CONNECTIONS = QUICK ? 600 : 2000
+const SLOW_SECONDS = 20
 const TOTAL_SECONDS = QUICK ? 180 : 600
 
 // no figure may hang the run: past its time the soak says so and stops
@@ -52,6 +60,8 @@ const SERVER_ENV = {
   LIMIT_OPERATOR_PER_ADDRESS: '100000',
   LIMIT_SMS_PER_ADDRESS: '100000',
   LIMIT_UPLOADS_PER_ADDRESS: '100000',
+  LIMIT_POSTERS_PER_USER: '100000',
+  LIMIT_POSTERS_PER_ADDRESS: '100000',
 }
 
 interface Answer {
@@ -291,6 +301,127 @@ async function races(server: ServerProcess): Promise<boolean> {
   return ok
 }
 
+/** The trivial route's latency at a gentle rate, while something else may be going on. */
+const trivialLatency = async (base: string, seconds: number) =>
+  autocannon({ url: base + TRIVIAL, connections: 4, overallRate: 200, duration: seconds })
+
+/**
+ * Posters under load: one user's two request loops ask for posters of shops whose covers are
+ * 5 MB photographs, each new to the server, while the trivial route is measured; its p99 must
+ * stay within twice its idle figure.
+ */
+async function posters(server: ServerProcess): Promise<boolean> {
+  const base = server.base
+  const consumer = await login(base, 'consumer')
+  const db = await openDb()
+  const listings = await db.db
+    .selectFrom('listings')
+    .select(['id', 'shop_id'])
+    .where('type', '=', SHOP_TYPE.FOOD)
+    .orderBy('id')
+    .limit(POSTER_SHOPS)
+    .execute()
+  const uploadsDir = readSettings(SERVER_ENV).uploadsDir
+  let coverBytes = 0
+  for (const [i, l] of listings.entries()) {
+    // noise does not compress: a photograph-sized file, as a phone camera makes
+    const noise = crypto.randomBytes(1600 * 1200 * 3)
+    const name = `soak-cover-${i}.jpg`
+    const info = await sharp(noise, { raw: { width: 1600, height: 1200, channels: 3 } })
+      .jpeg({ quality: 100 })
+      .toFile(path.join(uploadsDir, name))
+    coverBytes = info.size
+    await db.db
+      .updateTable('listings')
+      .set({ home: `/uploads/${name}` })
+      .where('id', '=', l.id)
+      .execute()
+  }
+  await db.close()
+
+  const idle = await trivialLatency(base, POSTER_SECONDS)
+  let stop = false
+  let made = 0
+  let failed = 0
+  let largest = 0
+  const loop = async (n: number) => {
+    for (let i = n; !stop; i += POSTER_LOOPS) {
+      const shop = listings[i % listings.length]!
+      const a = await post(base, '/api/user/syntheticPoster', {
+        token: consumer,
+        shop_id: shop.shop_id,
+        page: 'pages/packageA/store-detail/store-detail',
+      }).catch(() => null)
+      if (a?.body?.code === 0) {
+        made++
+        if (i < listings.length) largest = Math.max(largest, (await (await fetch(String(a.body.data))).arrayBuffer()).byteLength)
+      } else failed++
+    }
+  }
+  const loops = Array.from({ length: POSTER_LOOPS }, (_, n) => loop(n))
+  const loaded = await trivialLatency(base, POSTER_SECONDS)
+  stop = true
+  await Promise.all(loops)
+  const bound = 2 * Math.max(1, idle.latency.p99)
+  const ok = failed === 0 && made >= listings.length && loaded.errors + loaded.non2xx === 0 && loaded.latency.p99 <= bound
+  console.log(
+    `海报负载：${POSTER_LOOPS} 个请求循环，${listings.length} 家店各一张 ${(coverBytes / 1024 / 1024).toFixed(1)} MB 封面，` +
+      `${POSTER_SECONDS} 秒生成海报 ${made} 张（失败 ${failed}，最大 ${(largest / 1024).toFixed(0)} KB）；` +
+      `简单接口 p50 ${idle.latency.p50}→${loaded.latency.p50} ms，p99 空闲 ${idle.latency.p99} ms、海报负载下 ${loaded.latency.p99} ms` +
+      `（目标 ≤ ${bound} ms）：${goal(ok)}`,
+  )
+  return ok
+}
+
+/**
+ * Slow connections: many connections from one address dribble a header line a second and never
+ * finish; the server must refuse those over its cap at once, close the rest by its header timeout,
+ * and answer everybody else meanwhile.
+ */
+async function slowConnections(server: ServerProcess): Promise<boolean> {
+  const { port } = new URL(server.base)
+  const started = Date.now()
+  const closes: Array<{ at: number; answered408: boolean }> = []
+  const sockets: net.Socket[] = []
+  for (let i = 0; i < SLOW_CONNECTIONS; i++) {
+    // another loopback address than the legitimate requests below, as an attacker's would be
+    const socket = net.connect({ port: Number(port), host: '127.0.0.1', localAddress: '127.0.0.2' })
+    let received = ''
+    let dribble: NodeJS.Timeout | undefined
+    socket.on('connect', () => {
+      socket.write('GET /api/Index/index HTTP/1.1\r\nHost: 127.0.0.1\r\n')
+      dribble = setInterval(() => socket.writable && socket.write(`X-Slow-${Date.now()}: 1\r\n`), 1000)
+    })
+    socket.on('data', (d) => (received += d.toString()))
+    socket.on('error', () => {})
+    socket.on('close', () => {
+      clearInterval(dribble)
+      closes.push({ at: Date.now() - started, answered408: received.startsWith('HTTP/1.1 408') })
+    })
+    sockets.push(socket)
+  }
+  let answered = 0
+  let refused = 0
+  const deadline = started + SLOW_SECONDS * 1000
+  while (Date.now() < deadline && closes.length < SLOW_CONNECTIONS) {
+    const a = await post(server.base, TRIVIAL).catch(() => null)
+    if (a?.body?.code === 0) answered++
+    else refused++
+    await new Promise((r) => setTimeout(r, 200))
+  }
+  const open = SLOW_CONNECTIONS - closes.length
+  for (const s of sockets) s.destroy()
+  const atOnce = closes.filter((c) => c.at < 1000 && !c.answered408).length
+  const timedOut = closes.filter((c) => c.answered408)
+  const latest = Math.max(0, ...timedOut.map((c) => c.at))
+  const ok = open === 0 && refused === 0 && answered > 0 && latest <= 12_000
+  console.log(
+    `慢连接：一个地址 ${SLOW_CONNECTIONS} 个连接每秒只送一行请求头，上限外 ${atOnce} 个立即拒绝，${timedOut.length} 个在 ${(latest / 1000).toFixed(1)} 秒内以 408 关闭，` +
+      `${SLOW_SECONDS} 秒后仍开 ${open} 个；其间别处请求 ${answered + refused} 次，失败 ${refused}（目标 0 仍开、0 失败、≤ 12 秒）：${goal(ok)}`,
+  )
+  return ok
+}
+
 /** Every endpoint the server declares, read from a server built in this process over a scratch database. */
 async function declaredPaths(): Promise<string[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-soak-map-'))
@@ -481,10 +612,12 @@ async function main() {
     results.push(await steady(server))
     results.push(await races(server))
     results.push(await fuzz(server))
+    results.push(await posters(server))
+    results.push(await slowConnections(server))
   } finally {
     await server?.stop()
     // the server log is kept when a figure failed: it says why
-    if (results.length === 4 && results.every(Boolean)) fs.rmSync(dataDir, { recursive: true, force: true })
+    if (results.length === 6 && results.every(Boolean)) fs.rmSync(dataDir, { recursive: true, force: true })
     else console.log(`\n服务器日志与数据库保留在 ${dataDir}`)
   }
   console.log(`\n总体：${results.every(Boolean) ? '全部达标' : '有项目未达标'}`)

@@ -28,6 +28,8 @@ export const escapeXml = (text: string): string =>
 const xmlCanHold = (code: number) => (code >= 0x20 || code === 0x09 || code === 0x0a || code === 0x0d) && code !== 0xfffe && code !== 0xffff
 
 const dataUri = (mime: string, bytes: Buffer) => `data:${mime};base64,${bytes.toString('base64')}`
+/** What `dataUri` makes: escaping a picture's 100 KB character by character would hold the server up for tens of milliseconds */
+const DATA_ADDRESS = /^data:image\/(?:jpeg|png|gif|webp|svg\+xml);base64,[A-Za-z0-9+/]*={0,2}$/
 
 /** The shop picture's box on the poster, in pixels. */
 const PICTURE_PIXELS = { width: WIDTH, height: PICTURE_HEIGHT }
@@ -112,9 +114,11 @@ const shortName = (name: string) => {
 
 /** The poster: the shop's picture on top, its name, score and spending per person, and the code that leads to it. */
 export function posterSvg(shop: PosterShop, pictureData: string | null, qr: string): string {
-  const picture = pictureData
-    ? `<image x="0" y="0" width="${WIDTH}" height="${PICTURE_HEIGHT}" preserveAspectRatio="xMidYMid slice" href="${escapeXml(pictureData)}"/>`
-    : `<rect x="0" y="0" width="${WIDTH}" height="${PICTURE_HEIGHT}" fill="#f0f0f0"/>`
+  // a data address of our own making holds nothing to escape; anything else is left off, unread
+  const picture =
+    pictureData && DATA_ADDRESS.test(pictureData)
+      ? `<image x="0" y="0" width="${WIDTH}" height="${PICTURE_HEIGHT}" preserveAspectRatio="xMidYMid slice" href="${pictureData}"/>`
+      : `<rect x="0" y="0" width="${WIDTH}" height="${PICTURE_HEIGHT}" fill="#f0f0f0"/>`
   const score = Number(shop.score.toFixed(1))
   return [
     `<svg xmlns="http://www.w3.org/2000/svg" width="${WIDTH}" height="${HEIGHT}" viewBox="0 0 ${WIDTH} ${HEIGHT}" font-family="-apple-system, 'PingFang SC', 'Microsoft YaHei', sans-serif">`,

@@ -15,5 +15,24 @@ export function shareLink(origin: string, page: string, inviteCode: string, shop
   return `${origin}/#/${page}?scene=${encodeURIComponent(`i=${inviteCode},s=${shopId}`)}`
 }
 
-export const qrSvg = (content: string): Promise<string> =>
-  QRCode.toString(content, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 300 })
+/**
+ * Drawing a code is a few milliseconds of the event loop; a sharer asks for the same few again and
+ * again (the QR picture, then the poster), so recent ones are kept. Only derived pictures are
+ * kept here, nothing any other server would need to see.
+ */
+const recent = new Map<string, Promise<string>>()
+const RECENT_CODES = 500
+
+export function qrSvg(content: string): Promise<string> {
+  const known = recent.get(content)
+  if (known) {
+    recent.delete(content)
+    recent.set(content, known)
+    return known
+  }
+  const made = QRCode.toString(content, { type: 'svg', errorCorrectionLevel: 'M', margin: 2, width: 300 })
+  recent.set(content, made)
+  made.catch(() => recent.delete(content))
+  if (recent.size > RECENT_CODES) recent.delete(recent.keys().next().value!)
+  return made
+}
