@@ -6,7 +6,7 @@ import { yuan } from '../../lib/money'
 import { jsonList } from '../../lib/jsonList'
 import { pictureUrl } from '../../lib/pictures'
 import { qrSvg, shareLink, SHARE_PAGES } from './qr'
-import { posterPicture, posterSvg } from './poster'
+import { POSTER_LAYOUT, posterPicture, posterSvg } from './poster'
 import { linkOrigin, saveGenerated } from './generated'
 import { sharedListing } from '../../db/repos/share'
 
@@ -39,7 +39,12 @@ export default function share(app: FastifyInstance, ctx: ServerContext): void {
     const { listing, qr, key } = await target(call)
     const picture = listing.home || jsonList(listing.images)[0] || ''
     const shop = { name: listing.name, score: listing.score, perPerson: yuan(listing.min_charge_cents) }
-    const svg = posterSvg(shop, await posterPicture(uploadsDir, picture), qr)
-    return pictureUrl(req, await saveGenerated(ctx, { kind: 'poster', ...key }, svg))
+    const cover = await posterPicture(uploadsDir, picture)
+    // made only when something it shows has changed: the shop's texts, the code or the picture
+    const poster = {
+      version: JSON.stringify([POSTER_LAYOUT, shop, qr, cover.version]),
+      make: async () => posterSvg(shop, await cover.read(), qr),
+    }
+    return pictureUrl(req, await saveGenerated(ctx, { kind: 'poster', ...key }, poster))
   })
 }

@@ -12,6 +12,9 @@ export interface PosterShop {
   perPerson: number
 }
 
+/** Raised whenever `posterSvg` draws differently, so posters kept from before are made again. */
+export const POSTER_LAYOUT = 2
+
 const WIDTH = 600
 const HEIGHT = 960
 const PICTURE_HEIGHT = 600
@@ -56,17 +59,34 @@ function uploadedFile(uploadsDir: string, picture: string): string | null {
   return file.startsWith(root + path.sep) && fs.existsSync(file) ? file : null
 }
 
+/** A poster's picture before it is read: what it is (for telling whether a poster is still current) and how to read it. */
+export interface PosterPicture {
+  /** changes whenever the picture does: its path, size and time */
+  version: string
+  /** the picture as a data address, or null when it cannot be shown */
+  read(): Promise<string | null>
+}
+
 /**
  * The shop's picture for its poster, scaled to the poster's box, as a data address: a poster
  * must stand alone, and a stored address must never make the server read a file elsewhere. A
  * picture is scaled once, the first time a poster shows it, off the event loop; the scaled copy
- * is kept beside the uploads (every server shares them) under a name made from the file's name,
- * size and time, so a replaced picture is scaled afresh.
+ * is kept beside the uploads (every server shares them) under its version, so a replaced picture
+ * is scaled afresh.
  */
-export async function posterPicture(uploadsDir: string, picture: string): Promise<string | null> {
+export async function posterPicture(uploadsDir: string, picture: string): Promise<PosterPicture> {
   const file = uploadedFile(uploadsDir, picture)
-  if (!file) return null
-  const stat = await fs.promises.stat(file)
+  const stat = file ? await fs.promises.stat(file) : null
+  if (!file || !stat) return { version: 'none', read: async () => null }
+  const version = crypto
+    .createHash('sha256')
+    .update(`${path.relative(uploadsDir, file)}:${stat.size}:${stat.mtimeMs}`)
+    .digest('hex')
+    .slice(0, 32)
+  return { version, read: () => readPosterPicture(uploadsDir, file, stat.size, version) }
+}
+
+async function readPosterPicture(uploadsDir: string, file: string, size: number, version: string): Promise<string | null> {
   const head = Buffer.alloc(256)
   const handle = await fs.promises.open(file, 'r')
   try {
@@ -75,15 +95,10 @@ export async function posterPicture(uploadsDir: string, picture: string): Promis
     await handle.close()
   }
   if (/^\s*(<\?xml[^>]*>\s*)?<svg[\s>]/.test(head.toString('utf8'))) {
-    return stat.size <= SVG_AS_IS_BYTES ? dataUri('image/svg+xml', await fs.promises.readFile(file)) : null
+    return size <= SVG_AS_IS_BYTES ? dataUri('image/svg+xml', await fs.promises.readFile(file)) : null
   }
   if (!sniffPicture(head)) return null
-  const key = crypto
-    .createHash('sha256')
-    .update(`${path.relative(uploadsDir, file)}:${stat.size}:${stat.mtimeMs}`)
-    .digest('hex')
-    .slice(0, 32)
-  const scaled = path.join(uploadsDir, SCALED_DIR, `${key}.jpg`)
+  const scaled = path.join(uploadsDir, SCALED_DIR, `${version}.jpg`)
   try {
     return dataUri('image/jpeg', await fs.promises.readFile(scaled))
   } catch {
