@@ -36,6 +36,8 @@ const FUZZ_CONCURRENCY = 8
 const POSTER_SHOPS = QUICK ? 6 : 16
 const POSTER_SECONDS = QUICK ? 8 : 20
 const POSTER_LOOPS = 2
+/** each loop's pause between posters: a busy sharer, not a flood (the poster limits would refuse that) */
+const POSTER_PAUSE_MS = 10
 const TRIVIAL = '/api/user/getIsMobileLoginConfig'
 const SLOW_CONNECTIONS = QUICK ? 600 : 2000
 const SLOW_SECONDS = 20
@@ -307,8 +309,8 @@ const trivialLatency = async (base: string, seconds: number) =>
 
 /**
  * Posters under load: one user's two request loops ask for posters of shops whose covers are
- * 5 MB photographs, each new to the server, while the trivial route is measured; its p99 must
- * stay within twice its idle figure.
+ * photograph-sized, each new to the server, while the trivial route is measured; its p99 must stay
+ * within twice its idle figure. The poster limits are lifted for the run, as for every figure.
  */
 async function posters(server: ServerProcess): Promise<boolean> {
   const base = server.base
@@ -356,6 +358,7 @@ async function posters(server: ServerProcess): Promise<boolean> {
         made++
         if (i < listings.length) largest = Math.max(largest, (await (await fetch(String(a.body.data))).arrayBuffer()).byteLength)
       } else failed++
+      await new Promise((r) => setTimeout(r, POSTER_PAUSE_MS))
     }
   }
   const loops = Array.from({ length: POSTER_LOOPS }, (_, n) => loop(n))
