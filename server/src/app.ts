@@ -1,4 +1,4 @@
-import Fastify, { LogController, type FastifyInstance } from 'fastify'
+import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
 import fs from 'node:fs'
@@ -14,24 +14,36 @@ import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
 import { installPrivatePictures } from './routes/uploads/private'
-import { removeExpiredSessions } from './db/repos/sessions'
-import { releaseLapsed } from './db/repos/roomNights'
 import { createProviders } from './providers'
 import { settleLostNotices, SWEEP_EVERY_MS } from './providers/sweep'
+import type { Logger } from './log'
+import { echoRequestIds, requestIdOf } from './plugins/requestIds'
+import { installDrain, type Drain } from './plugins/drain'
+import { installHealth } from './plugins/health'
+import { createMetrics, installMetrics } from './plugins/metrics'
+import { installCors } from './plugins/cors'
+import { appFileCaching, pictureCaching } from './plugins/caching'
+import { createJobRunner } from './jobs/runner'
+import { sweeps } from './jobs/sweeps'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
   settings: Settings,
   /** the opened engine (SQLite or PostgreSQL), or a bare SQLite connection */
   database: DB | Engine,
-  options: { logger?: boolean } = {},
-): Promise<{ app: FastifyInstance; ctx: ServerContext }> {
+  /** the log to write to; none (the tests' default) writes nothing */
+  options: { logger?: Logger } = {},
+): Promise<{ app: FastifyInstance; ctx: ServerContext; drain: Drain }> {
   const app = Fastify({
     // the app writes paths with mixed letter case ("/api/Shop/index", "/api/shop/startLevel")
     routerOptions: { caseSensitive: false, ignoreTrailingSlash: true },
     bodyLimit: 1024 * 1024,
-    // tokens and passwords travel as parameters: never log query strings or bodies
-    logger: options.logger ? { serializers: { req: (r) => ({ method: r.method, url: String(r.url).split('?')[0] }) } } : false,
+    loggerInstance: options.logger as FastifyBaseLogger | undefined,
+    logger: options.logger ? undefined : false,
+    genReqId: requestIdOf,
+    requestIdHeader: false,
+    // a request during the drain gets the envelope from the drain's own hook, not Fastify's bare 503
+    return503OnClosing: false,
     // Fastify's own request log writes two lines a request; the hook below writes one
     logController: new LogController({ disableRequestLogging: true }),
     // the app joins its base URL ending in "/" with paths starting with "/"
@@ -45,15 +57,18 @@ export async function buildApp(
   const uploadsDir = settings.uploadsDir
   fs.mkdirSync(uploadsDir, { recursive: true })
   const kysely = isEngine(database) ? database.db : kyselyOver(database)
+  const metrics = createMetrics()
   const ctx: ServerContext = {
     db: kysely,
     settings,
     auth: createAuth(kysely, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
-    providers: createProviders(settings, kysely),
+    providers: createProviders(settings, kysely, app.log),
     uploadsDir,
     declared: [],
     served: [],
+    metrics,
+    jobs: createJobRunner(kysely, app.log),
   }
   app.addHook('onRoute', (r) => void ctx.served.push(r.url))
 
@@ -64,8 +79,13 @@ export async function buildApp(
       done()
     })
   }
+  echoRequestIds(app)
+  const drain = installDrain(app)
   installEnvelope(app)
   installConnectionLimits(app, settings)
+  installMetrics(app, metrics, kysely, isEngine(database) && database.kind === 'postgres' ? database.pool : null)
+  installHealth(app, kysely, drain)
+  await installCors(app, settings.corsOrigins)
   setHashConcurrency(settings.hashConcurrency)
   await installLimits(app, ctx)
   await app.register(multipart, { limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 10 } })
@@ -82,6 +102,8 @@ export async function buildApp(
     index: false,
     // dot names are the server's own working files (uploads on their way in, scaled copies)
     allowedPath: (pathName) => !pathName.split('/').some((part) => part.startsWith('.')),
+    cacheControl: false,
+    setHeaders: pictureCaching,
   })
   const appDir = settings.appDir
   if (fs.existsSync(appDir)) {
@@ -94,7 +116,11 @@ export async function buildApp(
       wildcard: false,
       decorateReply: false,
       preCompressed: true,
-      setHeaders: (res) => res.setHeader('Vary', 'Accept-Encoding'),
+      cacheControl: false,
+      setHeaders: (res, file) => {
+        res.setHeader('Vary', 'Accept-Encoding')
+        appFileCaching(res, file)
+      },
     })
   }
   app.get('/settings.js', async (req, reply) => {
@@ -111,25 +137,20 @@ export async function buildApp(
     return `window.MOLVANE_SETTINGS = ${JSON.stringify(body)};\n`
   })
 
-  // expired sessions go at start and every hour after, by their expiry index
-  const sweep = () => removeExpiredSessions(kysely).catch((err: Error) => app.log.warn({ err: err.message }, 'session sweep failed'))
-  const sweeper = setInterval(sweep, 60 * 60 * 1000).unref()
-  app.addHook('onReady', async () => void (await sweep()))
-  app.addHook('onClose', async () => clearInterval(sweeper))
-  // rooms of orders whose payment window closed go back each minute, whether or not anyone asks
-  // for them; booking and the place page give back those of their own room kinds first anyway
-  const roomSweep = () => releaseLapsed(kysely).catch((err: Error) => app.log.warn({ err: err.message }, 'room sweep failed'))
-  const roomSweeper = setInterval(roomSweep, 60 * 1000).unref()
-  app.addHook('onClose', async () => clearInterval(roomSweeper))
-
+  for (const job of sweeps(settings)) ctx.jobs.add(job)
   // payments whose notice never came are asked after at their provider every minute
-  const lostNotices = setInterval(() => {
-    settleLostNotices(kysely, ctx.providers, app.log).catch((err: Error) => app.log.warn({ err: err.message }, 'payment sweep failed'))
-  }, SWEEP_EVERY_MS).unref()
-  app.addHook('onClose', async () => clearInterval(lostNotices))
+  ctx.jobs.add({
+    name: 'lost-notices',
+    everyMs: SWEEP_EVERY_MS,
+    ownTransactions: true,
+    run: (db, now) => settleLostNotices(db, ctx.providers, app.log, now),
+  })
+
+  app.addHook('onReady', () => ctx.jobs.start())
+  app.addHook('onClose', async () => ctx.jobs.stop())
 
   for (const mod of routeModules) await mod(app, ctx)
-  return { app, ctx }
+  return { app, ctx, drain }
 }
 
 const isEngine = (d: DB | Engine): d is Engine => 'kind' in d && 'close' in d && 'db' in d

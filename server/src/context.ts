@@ -4,6 +4,8 @@ import type { Auth } from './plugins/auth'
 import type { Signer } from './lib/signing'
 import type { DeclaredRoute } from './plugins/envelope'
 import type { Providers } from './providers'
+import type { Metrics } from './plugins/metrics'
+import type { JobRunner } from './jobs/runner'
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -20,4 +22,8 @@ export interface ServerContext {
   declared: DeclaredRoute[]
   /** the address of every route the server answers, the contract's and every other */
   served: string[]
+  /** the counters /metrics shows that routes and plugins add to */
+  metrics: Metrics
+  /** background work: a module adds its own jobs here */
+  jobs: JobRunner
 }

@@ -60,6 +60,14 @@ export interface Settings {
   listCacheSeconds: number
   /** how long a connection may take over its part; see plugins/connections */
   connections: ConnectionLimits
+  /** origins (scheme, host and port) whose pages may call this server from a browser; "*" for any */
+  corsOrigins: string[]
+  /** how long a shutdown waits for the requests under way before it cuts them off */
+  drainMs: number
+  /** how long a request waits for a database connection, and for a statement's answer, before "busy" */
+  databaseTimeouts: { connectMs: number; queryMs: number }
+  /** how long the browsing history and the search log are kept */
+  historyDays: number
   /** rate limits: at most `max` requests of a kind in `windowMs` */
   limits: Record<LimitName, { max: number; windowMs: number }>
   /** the real outside providers; one left out is simulated while the simulations are on, else off */
@@ -248,6 +256,13 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       // 0 for none; never applied behind TRUST_PROXY, where every connection comes from the proxy
       perAddress: int('MAX_CONNECTIONS_PER_ADDRESS', 200) > 0 ? int('MAX_CONNECTIONS_PER_ADDRESS', 200) : null,
     },
+    corsOrigins: (env.CORS_ORIGINS ?? '')
+      .split(',')
+      .map((o) => o.trim().replace(/\/+$/, ''))
+      .filter(Boolean),
+    drainMs: int('DRAIN_TIMEOUT_MS', 10_000),
+    databaseTimeouts: { connectMs: int('DATABASE_CONNECT_TIMEOUT_MS', 1000), queryMs: int('DATABASE_QUERY_TIMEOUT_MS', 1000) },
+    historyDays: int('HISTORY_DAYS', 180),
     limits: {
       loginNumber: limit('LIMIT_LOGIN_PER_NUMBER', 5, 15 * MINUTE),
       loginAddress: limit('LIMIT_LOGIN_PER_ADDRESS', 30, 15 * MINUTE),

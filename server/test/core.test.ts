@@ -164,13 +164,16 @@ describe('core backend', () => {
   })
 
   describe('picture upload', () => {
-    it('keeps a picture by its content under a random name and serves it back', async () => {
+    it('keeps a picture under a name made of its uploader and bytes and serves it back, cached for a year', async () => {
       const token = await s.signIn('13800000001')
       const res = await upload(s, PNG, { token }, 'holiday.exe')
       expect(res.code).toBe(0)
       const url = new URL(res.data)
-      expect(url.pathname).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      const userId = await s.value('SELECT id FROM users WHERE mobile = ?', '13800000001')
+      expect(url.pathname).toBe(`/uploads/${crypto.createHash('sha256').update(`${userId}:`).update(PNG).digest('hex')}.png`)
+      expect((await upload(s, PNG, { token }, 'again.png')).data).toBe(res.data)
       const served = await fetch(s.url + url.pathname)
+      expect(served.headers.get('cache-control')).toBe('public, max-age=31536000, immutable')
       expect(served.headers.get('content-type')).toBe('image/png')
       expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true)
     })

@@ -13,6 +13,7 @@ import { readSettings, type Settings } from '../src/settings'
 import type { ServerContext } from '../src/context'
 import type { ApiPath, DataOf } from '@contract/api'
 import { hashPasswordSync } from '../src/lib/passwords'
+import { createLogger } from '../src/log'
 
 /**
  * The envelope as a test reads it: a path of the contract gives its data's type, so a test that
@@ -55,6 +56,8 @@ export interface TestServer {
   column<T = unknown>(text: string, ...params: unknown[]): Promise<T[]>
   /** the first column of the first row of `rows`, if there is one */
   value<T = unknown>(text: string, ...params: unknown[]): Promise<T | undefined>
+  /** every line the server logged so far, parsed */
+  logLines(): Record<string, unknown>[]
   close(): Promise<void>
 }
 
@@ -91,7 +94,8 @@ export async function startTestServer(
   const settings = await settingsForEngine(engine, base)
   const db = engine.sqlite ?? sqliteOnly()
   if (options.seed !== false) await seedEngine(engine, settings)
-  const { app, ctx } = await buildApp(settings, engine)
+  const logged: string[] = []
+  const { app, ctx } = await buildApp(settings, engine, { logger: createLogger({ write: (line: string) => void logged.push(line) }) })
   await app.listen({ port, host: '127.0.0.1' })
   const address = app.server.address()
   const url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
@@ -117,6 +121,7 @@ export async function startTestServer(
     call,
     post: async (p, params) => (await call('POST', p, params)).body,
     get: async (p, params) => (await call('GET', p, params)).body,
+    logLines: () => logged.map((line) => JSON.parse(line) as Record<string, unknown>),
     async login(mobile) {
       const res = await server.post('/api/User/phoneLogin', { mobile, password: settings.demoPassword })
       if (res.code !== 0) throw new Error(`login ${mobile} failed: ${res.message}`)

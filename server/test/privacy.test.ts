@@ -20,10 +20,13 @@ beforeAll(async () => {
 })
 afterAll(() => s.close())
 
+/** the n-th picture uploaded here: each one its own, since a user's same bytes again are the picture already kept */
+const picture = (n: number) => Buffer.concat([PNG, Buffer.from([n])])
+let uploaded = 0
 async function upload(token: string): Promise<string> {
   const form = new FormData()
   form.append('token', token)
-  form.append('image', new Blob([new Uint8Array(PNG)]), 'a.png')
+  form.append('image', new Blob([new Uint8Array(picture(uploaded++))]), 'a.png')
   const res = (await (await fetch(s.url + '/api/Uploads/uploadImg', { method: 'POST', body: form })).json()) as {
     code: number
     data: string
@@ -74,7 +77,8 @@ describe('identity-card pictures', () => {
     const { token, headers } = (await who()) as { token?: string; headers?: Record<string, string> }
     const res = await fetch(card + (token ? `?token=${token}` : ''), { headers })
     expect(res.status).toBe(status)
-    if (status === 200) expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true)
+    // the card is the first picture uploaded
+    if (status === 200) expect(Buffer.from(await res.arrayBuffer()).equals(picture(0))).toBe(true)
     else expect(await res.json()).toEqual({ code: 404, message: '接口不存在', data: null })
   })
 

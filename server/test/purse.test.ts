@@ -71,18 +71,20 @@ describe('the verification code', () => {
     expect(refused[0]!.message).toBe('获取验证码过于频繁，请稍后再试')
   })
 
-  it('writes the code to the console only in demo mode', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {})
+  it('writes the code to the log, as a line of its own with the request id, only in demo mode', async () => {
+    const lines = (server: TestServer) => server.logLines().filter((l) => String(l.msg).startsWith('[模拟短信]'))
     const quiet = await startTestServer({ seed: false, env: { SEED_DEMO: '0' } })
     try {
       expect((await quiet.post('/api/User/getCode', { mobile: '13900001111' })).code).toBe(0)
-      expect(log).not.toHaveBeenCalled()
+      expect(lines(quiet)).toEqual([])
     } finally {
       await quiet.close()
     }
     const phone = freshPhone()
     const code = await codeFor(phone)
-    expect(log).toHaveBeenCalledWith(expect.stringContaining(code))
+    const [line] = lines(s).filter((l) => String(l.msg).includes(phone))
+    expect(line!.msg).toBe(`[模拟短信] ${phone} 的验证码：${code}（5 分钟内有效）`)
+    expect(line!.reqId).toEqual(expect.any(String))
   })
 })
 

@@ -11,8 +11,8 @@ import { wechatPayStandIn } from './standins/wechatPay'
  * /readyz) under health, the scrape under metrics, a payment provider's notices under notices.
  */
 const OUTSIDE_CONTRACT: Record<string, string[]> = {
-  health: [],
-  metrics: [],
+  health: ['/healthz', '/readyz'],
+  metrics: ['/metrics'],
   notices: ['/api/pay/wechat/notify', '/api/pay/wechat/refund/notify', '/api/pay/alipay/notify'],
   'staff binding': ['/staff/bind'],
   simulations: ['/sim/suggest/sug'],

@@ -26,12 +26,15 @@ describe('simulated WeChat sign-in codes', () => {
     expect(await consumeWxCode(s.ctx.db, 'made-up', NOW)).toBeNull()
   })
 
-  it('keeps only a hash of each code and clears away stale ones as new ones are handed out', async () => {
+  it('keeps only a hash of each code, and the codes sweep clears away the stale ones', async () => {
     const stale = await issueWxCode(s.ctx.db, 'sim-wx-stale', 1_000, NOW)
     const fresh = await issueWxCode(s.ctx.db, 'sim-wx-fresh', 60_000, NOW + 5_000)
     const kept = await s.column<string>('SELECT code_hash FROM wx_codes')
     expect(kept).not.toContain(stale)
     expect(kept).not.toContain(fresh)
-    expect(await s.column('SELECT openid FROM wx_codes')).not.toContain('sim-wx-stale')
+    await s.ctx.jobs.run('codes', NOW + 5_000)
+    const openids = await s.column('SELECT openid FROM wx_codes')
+    expect(openids).not.toContain('sim-wx-stale')
+    expect(openids).toContain('sim-wx-fresh')
   })
 })

@@ -5,6 +5,7 @@ import path from 'node:path'
 import { kyselyOver, openDatabase, type DB, type Db } from '.'
 import type { Database } from './schema'
 import { migratePostgres } from './migratePostgres'
+import { keepWatchers, timedLog } from './queryTimes'
 import { isPostgres } from './dialect'
 import { sharedKey } from './repos/serverKeys'
 import type { Settings } from '../settings'
@@ -41,31 +42,51 @@ const types: pg.CustomTypesConfig = {
     oid === INT8 || oid === NUMERIC ? exactNumber : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
 }
 
-/** A pool on a PostgreSQL database whose numbers come back as numbers. */
-export function postgresPool(url: string, options: { max?: number } = {}): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, types, max: options.max ?? 10 })
+/**
+ * A pool on a PostgreSQL database whose numbers come back as numbers. With timeouts, a request
+ * finds out within them that the database is away (stopped, or queued behind a PgBouncer that
+ * lost it) and is answered "busy" instead of hanging; the pool reconnects once it is back.
+ */
+export function postgresPool(url: string, options: { max?: number; connectMs?: number; queryMs?: number } = {}): pg.Pool {
+  const pool = new pg.Pool({
+    connectionString: url,
+    types,
+    max: options.max ?? 10,
+    connectionTimeoutMillis: options.connectMs,
+    query_timeout: options.queryMs,
+  })
   // an idle client whose connection drops must not take the process down; the pool replaces it
   pool.on('error', () => {})
   return pool
 }
 
 export function kyselyOverPool(pool: pg.Pool): Db {
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+  const { log, watchers } = timedLog()
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
+  keepWatchers(db, watchers)
+  return db
 }
 
 export { isPostgres }
 
 /** Opens the configured engine and brings its schema up to date. */
-export async function openEngine(options: { databaseUrl: string | null; dataDir: string }): Promise<Engine> {
+export async function openEngine(options: {
+  databaseUrl: string | null
+  dataDir: string
+  databaseTimeouts?: Settings['databaseTimeouts']
+}): Promise<Engine> {
   if (options.databaseUrl) {
     if (!isPostgresUrl(options.databaseUrl)) throw new Error('DATABASE_URL must start with postgres:// or postgresql://')
-    const pool = postgresPool(options.databaseUrl)
+    // a migration may take its time (an index on a large table): it runs on a pool without the
+    // timeouts that keep requests short
+    const migrations = postgresPool(options.databaseUrl, { max: 1 })
     try {
-      await migratePostgres(pool)
-    } catch (e) {
-      await pool.end()
-      throw e
+      await migratePostgres(migrations)
+    } finally {
+      await migrations.end()
     }
+    const { connectMs, queryMs } = options.databaseTimeouts ?? {}
+    const pool = postgresPool(options.databaseUrl, { connectMs, queryMs })
     const db = kyselyOverPool(pool)
     return { kind: 'postgres', db, sqlite: null, pool, close: () => db.destroy() }
   }

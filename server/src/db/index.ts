@@ -4,6 +4,7 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from './schema'
+import { keepWatchers, timedLog } from './queryTimes'
 
 /** The typed query builder every repository works through. */
 export type Db = Kysely<Database>
@@ -12,7 +13,10 @@ export type Db = Kysely<Database>
 export type DB = Sqlite.Database
 
 export function kyselyOver(sqlite: DB): Db {
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) })
+  const { log, watchers } = timedLog()
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log })
+  keepWatchers(db, watchers)
+  return db
 }
 
 /** Enough for every statement text the repositories build, with room for varying IN lists. */

@@ -1,8 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-/** The names this server gives uploads: nothing else is ever looked up in the private folder. */
-const UPLOAD_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+/**
+ * The names this server gives uploads (a sha-256 now, 32 random hex digits before): nothing else
+ * is ever looked up in the private folder.
+ */
+const UPLOAD_NAME = /^([0-9a-f]{32}|[0-9a-f]{64})\.(png|jpg|gif|webp)$/
 
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 

@@ -7,6 +7,8 @@ import type { ServerContext } from '../context'
 import { tokenOf, type UserRow } from './auth'
 import { memberShop, ownedShop, type ShopRow } from '../db/repos/merchant'
 import { operatorSignedIn } from './operator'
+import { isDatabaseUnavailable } from '../db/faults'
+import { busyEnvelope } from './drain'
 
 export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
 
@@ -126,6 +128,10 @@ export function installEnvelope(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | AppError, req, reply) => {
     if (error instanceof AppError) {
       return reply.status(200).send({ code: error.code, message: error.message, data: null })
+    }
+    if (isDatabaseUnavailable(error)) {
+      req.log.warn({ err: { message: error.message } }, 'database unavailable')
+      return reply.status(503).send(busyEnvelope())
     }
     const status = (error as FastifyError).statusCode ?? 500
     if (status === 413) {

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, onRequestHookHandle
 import type { ServerContext } from '../context'
 import type { LimitName } from '../settings'
 import type { Db } from '../db'
-import { countHit, sweepHits } from '../db/repos/rateLimits'
+import { countHit } from '../db/repos/rateLimits'
 import { paramsOf } from '../lib/params'
 import { hashToken, tokenOf } from './auth'
 import { normalPhone } from '../lib/phone'
@@ -13,22 +13,16 @@ type IncrCallback = (error: Error | null, result?: { current: number; ttl: numbe
 
 /**
  * The rate limiter's store, kept in the database so every server sharing it counts together.
- * Each limit's keys carry its name, so one store serves them all.
+ * Each limit's keys carry its name, so one store serves them all; finished windows are swept by
+ * a background job.
  */
 function databaseStore(db: Db) {
-  let sinceSweep = 0
   return class DatabaseStore {
     // the limiter passes the window as a third argument, which its declared type leaves out
     incr(key: string, done: IncrCallback, timeWindow?: number): void {
       const now = Date.now()
       countHit(db, key, timeWindow ?? 60_000, now).then(
-        ({ hits, resetAt }) => {
-          done(null, { current: hits, ttl: Math.max(0, resetAt - now) })
-          if (++sinceSweep >= 500) {
-            sinceSweep = 0
-            sweepHits(db, now).catch(() => {})
-          }
-        },
+        ({ hits, resetAt }) => done(null, { current: hits, ttl: Math.max(0, resetAt - now) }),
         (err: Error) => done(err),
       )
     }
@@ -109,6 +103,7 @@ export async function installLimits(app: FastifyInstance, ctx: ServerContext): P
       if (l.hook !== hook || !l.paths(path, req.method) || l.keyOf(req) === null) continue
       const verdict = await l.check(req)
       if (!verdict.isAllowed && verdict.isExceeded) {
+        ctx.metrics.rateLimitRefusals.inc({ limit: l.name })
         reply.header('Retry-After', String(verdict.ttlInSeconds))
         const message = tooManyMessage(verdict.ttl)
         if (answersWithPage(path)) return sendPage(reply, message, html`<div class="card"><p class="error">${message}</p></div>`, 429)

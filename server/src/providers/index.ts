@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { PayProvider } from '../db/repos/payments'
@@ -19,7 +20,7 @@ export interface Providers {
   sms: SmsAdapter | null
 }
 
-export function createProviders(settings: Settings, db: Db): Providers {
+export function createProviders(settings: Settings, db: Db, log: FastifyBaseLogger): Providers {
   const p = settings.providers
   const simulated = settings.simulations
   if ((p.wxpay || p.alipay) && !settings.publicUrl) {
@@ -32,7 +33,7 @@ export function createProviders(settings: Settings, db: Db): Providers {
       alipay: p.alipay ? alipay(p.alipay, settings.publicUrl) : ali,
     },
     signIn: p.wxSignIn ? wechatSignIn(p.wxSignIn) : simulated ? simulatedSignIn(db) : null,
-    sms: p.tencentSms ? tencentSms(p.tencentSms) : simulated ? consoleSms(settings.seedDemo) : null,
+    sms: p.tencentSms ? tencentSms(p.tencentSms) : simulated ? consoleSms(settings.seedDemo, log) : null,
   }
 }
 

@@ -1,3 +1,4 @@
+import type { FastifyBaseLogger } from 'fastify'
 import tencentcloud from 'tencentcloud-sdk-nodejs-sms'
 import type { TencentSmsSettings } from '../settings'
 import { ProviderError } from './payments'
@@ -27,13 +28,14 @@ export function onSimulatedSms(listener: (sms: SentSms) => void): () => void {
 
 /**
  * The simulated gateway: a sent code reaches the listeners and, in demo mode only, the server's
- * console, so that a person trying the demo can read it.
+ * log, as a line whose message reads as the text message would, so that a person trying the demo
+ * can read it.
  */
-export function consoleSms(demo: boolean): SmsAdapter {
+export function consoleSms(demo: boolean, log: FastifyBaseLogger): SmsAdapter {
   return {
     simulated: true,
     async send(phone, code) {
-      if (demo) console.log(`[模拟短信] ${phone} 的验证码：${code}（5 分钟内有效）`)
+      if (demo) log.info({ sms: { phone } }, `[模拟短信] ${phone} 的验证码：${code}（5 分钟内有效）`)
       for (const l of listeners) l({ phone, code })
     },
   }

@@ -2,8 +2,13 @@ import { sql } from 'kysely'
 import type { Db } from '..'
 import { picturePath } from '../../lib/pictures'
 
+/** Keeps who uploaded a picture; the same user's same picture again is the row it already has. */
 export async function recordUpload(db: Db, u: { userId: number; path: string; mime: string; size: number }): Promise<void> {
-  await db.insertInto('uploads').values({ user_id: u.userId, path: u.path, mime: u.mime, size: u.size }).execute()
+  await db
+    .insertInto('uploads')
+    .values({ user_id: u.userId, path: u.path, mime: u.mime, size: u.size })
+    .onConflict((oc) => oc.column('path').doNothing())
+    .execute()
 }
 
 /** Whether every address names a picture this user uploaded here: nobody files another's pictures. */

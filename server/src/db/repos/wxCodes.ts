@@ -3,10 +3,13 @@ import type { Db } from '..'
 
 const hashOf = (code: string) => crypto.createHash('sha256').update(code, 'utf8').digest('hex')
 
+/** Forgets the codes nobody traded in before their time was up. */
+export async function removeExpiredWxCodes(db: Db, now = Date.now()): Promise<void> {
+  await db.deleteFrom('wx_codes').where('expires_at', '<', now).execute()
+}
+
 /** Hands out a one-time code for an identity, valid for `lifetimeMs`. */
 export async function issueWxCode(db: Db, openid: string, lifetimeMs: number, now = Date.now()): Promise<string> {
-  // codes nobody trades in would otherwise pile up
-  await db.deleteFrom('wx_codes').where('expires_at', '<', now).execute()
   const code = crypto.randomBytes(18).toString('base64url')
   await db
     .insertInto('wx_codes')

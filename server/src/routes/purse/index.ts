@@ -15,7 +15,7 @@ import { routes } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { shanghaiMinute } from '../../lib/localTime'
 import { accountPhone, balanceCents, balanceEntries, withdraw, withdrawals } from '../../db/repos/purse'
-import { codesSentSince, insertCode, liveCode, pruneCodes, takeAttempt } from '../../db/repos/smsCodes'
+import { codesSentSince, insertCode, liveCode, takeAttempt } from '../../db/repos/smsCodes'
 import { codeHasher, newCode, sameHash } from './sms'
 import { ProviderError } from '../../providers/payments'
 
@@ -75,7 +75,6 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
     if ((await codesSentSince(db, { ip: req.ip }, iso(now - 60 * MINUTE))) >= ADDRESS_PER_HOUR) {
       throw new AppError('获取验证码过于频繁，请稍后再试')
     }
-    await pruneCodes(db, iso(now - 24 * 60 * MINUTE))
     const code = newCode()
     await insertCode(db, { phone, codeHash: hashCode(phone, code), ip: req.ip, createdAt: iso(now), expiresAt: iso(now + CODE_LIFETIME) })
     try {

@@ -24,9 +24,14 @@ export function sniffPicture(head: Buffer): { mime: string; ext: string } | null
 
 /**
  * Copies an uploaded file to `target` as it arrives, never holding more than a chunk in memory,
- * and refuses it once it passes `limit` bytes. Gives its size and first bytes.
+ * and refuses it once it passes `limit` bytes. Gives its size, first bytes and `hash` of them.
  */
-async function streamTo(source: Readable, target: string, limit: number): Promise<{ size: number; head: Buffer } | 'too large'> {
+async function streamTo(
+  source: Readable,
+  target: string,
+  limit: number,
+  hash: crypto.Hash,
+): Promise<{ size: number; head: Buffer; digest: string } | 'too large'> {
   let size = 0
   let head = Buffer.alloc(0)
   let tooLarge = false
@@ -38,6 +43,7 @@ async function streamTo(source: Readable, target: string, limit: number): Promis
         return done(new Error('too large'))
       }
       if (head.length < 16) head = Buffer.concat([head, chunk.subarray(0, 16 - head.length)])
+      hash.update(chunk)
       done(null, chunk)
     },
   })
@@ -51,7 +57,7 @@ async function streamTo(source: Readable, target: string, limit: number): Promis
     }
     throw err
   }
-  return { size, head }
+  return { size, head, digest: hash.digest('hex') }
 }
 
 export default function uploads(app: FastifyInstance, ctx: ServerContext): void {
@@ -69,7 +75,7 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
   route('/api/Uploads/uploadImg', 'anyone', async ({ req, params }) => {
     if (!req.isMultipart()) throw new AppError('请选择图片')
     let token = tokenOf(params)
-    let saved: { file: string; size: number; kind: { mime: string; ext: string } } | null = null
+    let saved: { file: string; size: number; digest: string; kind: { mime: string; ext: string } } | null = null
     let userId = 0
     let hold: QuotaHold | null = null
     const declared = Number(req.headers['content-length'])
@@ -89,7 +95,10 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
         hold = await reserveUpload(ctx.db, user.id, reserve, uploadQuota)
         if (!hold) throw quotaFull()
         const temp = path.join(ctx.uploadsDir, `.upload-${crypto.randomBytes(12).toString('hex')}.tmp`)
-        const got = await streamTo(part.file, temp, reserve)
+        // named by the uploader and the bytes: the name may be cached for good, since other bytes
+        // are another name, and it tells nobody whether someone else holds the same picture
+        const hash = crypto.createHash('sha256').update(`${user.id}:`)
+        const got = await streamTo(part.file, temp, reserve, hash)
         if (got === 'too large') throw new AppError('图片不能超过 ' + mb(uploadMaxBytes) + 'MB')
         if (part.file.truncated) {
           fs.rmSync(temp, { force: true })
@@ -100,7 +109,7 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
           fs.rmSync(temp, { force: true })
           throw new AppError(got.size === 0 ? '请选择图片' : '只能上传 JPG、PNG、GIF 或 WEBP 图片')
         }
-        saved = { file: temp, size: got.size, kind }
+        saved = { file: temp, size: got.size, digest: got.digest, kind }
       }
     } catch (err) {
       if (saved) fs.rmSync(saved.file, { force: true })
@@ -113,14 +122,17 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
       await ctx.auth.caller(token)
       throw new AppError('请选择图片')
     }
-    const name = `${crypto.randomBytes(16).toString('hex')}.${saved.kind.ext}`
+    const name = `${saved.digest}.${saved.kind.ext}`
     const publicPath = `/uploads/${name}`
+    const kept = path.join(ctx.uploadsDir, name)
+    // the same user's same picture again is a file already kept, which a failure here must not take away
+    const keptBefore = fs.existsSync(kept)
     try {
-      fs.renameSync(saved.file, path.join(ctx.uploadsDir, name))
+      fs.renameSync(saved.file, kept)
       await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
     } catch (err) {
       fs.rmSync(saved.file, { force: true })
-      fs.rmSync(path.join(ctx.uploadsDir, name), { force: true })
+      if (!keptBefore) fs.rmSync(kept, { force: true })
       if (hold) await releaseUpload(ctx.db, hold, { count: 1, bytes: hold.bytes })
       throw err
     }
