@@ -3,9 +3,14 @@
 # temporary folder.
 #
 #   scripts/pg-cluster.sh start DIR   make and start a cluster in DIR; prints its URL
+#   scripts/pg-cluster.sh run --durable CMD…
+#                                     the same with fsync and synchronous commits on, as a
+#                                     deployment runs: for the benchmarks' write figures
 #   scripts/pg-cluster.sh stop DIR    stop it (the folder stays; remove it yourself)
 #   scripts/pg-cluster.sh run CMD…    start one in a new temporary folder, run CMD with
-#                                     TEST_DATABASE_URL set, then stop it and remove the folder
+#                                     TEST_DATABASE_URL set, then stop it and remove the folder,
+#                                     whatever CMD's outcome and on INT or TERM too; exits with
+#                                     CMD's status
 #
 # As root the cluster runs as the "postgres" user (PostgreSQL refuses to run as root), which is
 # given the folder. It listens on 127.0.0.1 only and its superuser has a random password.
@@ -14,7 +19,8 @@ set -euo pipefail
 bindir() {
   if command -v pg_ctl >/dev/null 2>&1 && command -v initdb >/dev/null 2>&1; then
     dirname "$(command -v pg_ctl)"
-    return
+    # a bare "return" inside the EXIT trap would give the status the trap began with
+    return 0
   fi
   # Debian keeps the server programs beside their version, off PATH
   local newest
@@ -58,9 +64,14 @@ start() {
   }
   rm -f "$dir/pwfile"
   port=$(free_port)
+  # tests make and drop hundreds of databases: without fsync each costs nothing; a benchmark of
+  # writes asks for the durability a deployment has, or its figure would be a promise broken
+  local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  [ "${PG_CLUSTER_DURABLE:-}" = 1 ] && durability="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+
   # the socket goes in the cluster's own folder: /var/run/postgresql may not exist or be writable
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir/data -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=300" \
+    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir/data $durability -c max_connections=300" \
     start >/dev/null || {
     cat "$dir/server.log" >&2
     exit 1
@@ -81,22 +92,38 @@ case "${1:-}" in
   stop) stop "${2:?a folder}" ;;
   run)
     shift
-    [ $# -gt 0 ] || { echo "usage: $0 run COMMAND…" >&2; exit 2; }
+    if [ "${1:-}" = --durable ]; then
+      export PG_CLUSTER_DURABLE=1
+      shift
+    fi
+    [ $# -gt 0 ] || { echo "usage: $0 run [--durable] COMMAND…" >&2; exit 2; }
     dir=$(mktemp -d "${TMPDIR:-/tmp}/molvane-pg-XXXXXX")
     chmod 700 "$dir"
+    child=
     cleanup() {
+      local status=$?
+      set +e
+      if [ -n "$child" ] && kill -0 "$child" 2>/dev/null; then
+        kill -TERM "$child" 2>/dev/null
+        wait "$child" 2>/dev/null
+      fi
       stop "$dir"
       rm -rf "$dir"
+      exit "$status"
     }
     trap cleanup EXIT
-    trap 'exit 130' INT TERM
+    trap 'exit 130' INT
+    trap 'exit 143' TERM
     TEST_DATABASE_URL=$(start "$dir")
     export TEST_DATABASE_URL
-    echo "pg-cluster: PostgreSQL on 127.0.0.1:$(cat "$dir/port") for this run" >&2
-    "$@"
+    echo "pg-cluster: PostgreSQL on 127.0.0.1:$(cat "$dir/port") in $dir for this run" >&2
+    # in the background, so a signal to this script is handled now rather than once CMD is done
+    "$@" <&0 &
+    child=$!
+    wait "$child"
     ;;
   *)
-    echo "usage: $0 start DIR | stop DIR | run COMMAND…" >&2
+    echo "usage: $0 start DIR | stop DIR | run [--durable] COMMAND…" >&2
     exit 2
     ;;
 esac

@@ -143,7 +143,7 @@ export async function buildApp(
     name: 'lost-notices',
     everyMs: SWEEP_EVERY_MS,
     ownTransactions: true,
-    run: (db, now) => settleLostNotices(db, ctx.providers, app.log, now),
+    run: (db, now) => settleLostNotices(db, ctx.providers, app.log, ctx.metrics, now),
   })
 
   app.addHook('onReady', () => ctx.jobs.start())

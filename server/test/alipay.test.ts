@@ -83,10 +83,10 @@ describe('Alipay: queries and refunds', () => {
     ali.pay(o.trade.out_trade_no)
     const later = Date.now() + NOTICE_GRACE_MS + 1000
     ali.forgeAnswers = true
-    await settleLostNotices(s.ctx.db, s.ctx.providers, silent, later)
+    await settleLostNotices(s.ctx.db, s.ctx.providers, silent, s.ctx.metrics, later)
     expect(await statusOf(o.orderId)).toBe(ORDER_STATUS.UNPAID)
     ali.forgeAnswers = false
-    await settleLostNotices(s.ctx.db, s.ctx.providers, silent, later)
+    await settleLostNotices(s.ctx.db, s.ctx.providers, silent, s.ctx.metrics, later)
     expect(await statusOf(o.orderId)).toBe(ORDER_STATUS.PAID)
   })
 

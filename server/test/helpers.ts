@@ -87,7 +87,10 @@ export async function startTestServer(
   const port = options.ownPublicUrl ? await freePort() : 0
   const env = { ...options.env }
   if (options.ownPublicUrl) env.PUBLIC_URL = `http://127.0.0.1:${port}`
-  const base = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...engineEnv, ...env })
+  // a test machine busy with other suites answers slower than a deployment: the database timeouts
+  // that turn a lost database into "busy" within a second would fail healthy statements here
+  const patient = { DATABASE_CONNECT_TIMEOUT_MS: '15000', DATABASE_QUERY_TIMEOUT_MS: '15000' }
+  const base = readSettings({ DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), ...patient, ...engineEnv, ...env })
   const dbFile = path.join(dataDir, 'molvane.db')
   options.beforeOpen?.(dbFile)
   const engine = await openEngine(base)

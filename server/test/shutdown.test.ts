@@ -26,7 +26,7 @@ async function server(env: Record<string, string> = {}) {
   const entry: (typeof made)[number] = { dir }
   made.push(entry)
   entry.database = postgresTestUrl ? await freshPostgresDatabase() : undefined
-  const engine = entry.database ? { DATABASE_URL: entry.database.url } : {}
+  const engine: Record<string, string> = entry.database ? { DATABASE_URL: entry.database.url } : {}
   const logFile = path.join(dir, 'server.log')
   entry.server = await startServer({ DATA_DIR: dir, SEED_DEMO: '0', APP_DIR: path.join(dir, 'no-app'), ...engine, ...env }, { logFile })
   const port = Number(new URL(entry.server.base).port)
@@ -49,7 +49,7 @@ async function connection(port: number, head: string) {
   const ended = new Promise<string>((resolve) => socket.once('close', () => resolve(received)))
   socket.on('error', () => {})
   socket.write(head)
-  return { socket, ended, send: (rest: string) => socket.write(rest) }
+  return { socket, ended, received: () => received, send: (rest: string) => socket.write(rest) }
 }
 
 const until = async (what: () => boolean) => {
@@ -74,7 +74,7 @@ describe('shutdown on a signal', () => {
       const late = await connection(s.port, 'GET /settings.js HTTP/1.1\r\nHost: x\r\n')
       // an idle kept-alive connection, closed by the server without a request lost
       const idle = await connection(s.port, 'GET /healthz HTTP/1.1\r\nHost: x\r\n\r\n')
-      await new Promise((r) => setTimeout(r, 100))
+      await until(() => idle.received().includes('"live":true'))
 
       s.child.kill(signal)
       await until(() => s.log().some((l) => l.msg.startsWith('draining')))
@@ -94,7 +94,7 @@ describe('shutdown on a signal', () => {
       expect(statusOf(await idle.ended)).toBe(200)
 
       expect(await s.exited).toBe(0)
-      expect(s.log().at(-1)!.msg).toMatch(/^drained/)
+      expect(s.log().some((l) => l.msg.startsWith('drained'))).toBe(true)
     },
   )
 

@@ -64,3 +64,18 @@ describe('paying an order string again', () => {
     expect(await fx.status(orderId)).toBe(ORDER_STATUS.REFUNDED)
   })
 })
+
+describe('the settled-payments figure', () => {
+  it('counts a payment once, however often its notice comes', async () => {
+    const settled = async () => {
+      const text = await (await fetch(s.url + '/metrics')).text()
+      const line = text.split('\n').find((l) => l.startsWith('molvane_payments_settled_total{provider="alipay"} '))
+      return line ? Number(line.split(' ')[1]) : 0
+    }
+    const before = await settled()
+    const orderInfo = await billString('12.00', 'alipay')
+    expect((await s.post('/sim/pay', { provider: 'alipay', orderInfo })).code).toBe(0)
+    expect((await s.post('/sim/pay', { provider: 'alipay', orderInfo })).code).toBe(0)
+    expect((await settled()) - before).toBe(1)
+  })
+})

@@ -136,7 +136,7 @@ describe('WeChat Pay: a notice that never came', () => {
     await unpaid.ask()
     wx.pay(await tradeNoOf(paid.orderId))
     const later = Date.now() + NOTICE_GRACE_MS + 1000
-    const settled = await settleLostNotices(s.ctx.db, s.ctx.providers, silent, later)
+    const settled = await settleLostNotices(s.ctx.db, s.ctx.providers, silent, s.ctx.metrics, later)
     expect(settled).toBeGreaterThanOrEqual(1)
     expect(await statusOf(paid.orderId)).toBe(ORDER_STATUS.PAID)
     expect(await statusOf(unpaid.orderId)).toBe(ORDER_STATUS.UNPAID)

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify'
 import { PAYMENT_STATUS, PAYMENT_WINDOW_MS } from '@contract/domain'
 import type { Db } from '../db'
+import type { Metrics } from '../plugins/metrics'
 import type { OrderRow } from '../db/repos/orders'
 import { findPaymentByTradeNo, keepProviderTradeNo, markPaid, type PaymentRow, type PayProvider } from '../db/repos/payments'
 import { AppError } from '../lib/errors'
@@ -70,17 +71,20 @@ export async function settlePayment(
   db: Db,
   provider: PayProvider,
   report: { tradeNo: string; amountCents: number; providerTradeNo?: string },
+  metrics: Pick<Metrics, 'paymentsSettled'>,
 ): Promise<{ outcome: 'settled' | 'already' } | { outcome: 'unsettled'; reason: string }> {
   const payment = await findPaymentByTradeNo(db, report.tradeNo)
   if (!payment || payment.provider !== provider) throw new AppError('支付记录不存在')
   if (payment.amount_cents !== report.amountCents) throw new AppError('支付金额与订单不符')
   if (payment.status !== PAYMENT_STATUS.WAITING) return { outcome: 'already' }
   try {
-    await markPaid(db, payment.id)
+    // another report of this very attempt got there first
+    if (!(await markPaid(db, payment.id))) return { outcome: 'already' }
   } catch (err) {
     if (err instanceof AppError) return { outcome: 'unsettled', reason: err.message }
     throw err
   }
+  metrics.paymentsSettled.inc({ provider })
   if (report.providerTradeNo) await keepProviderTradeNo(db, payment.id, report.providerTradeNo)
   return { outcome: 'settled' }
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify'
 import { PAYMENT_WINDOW_MS } from '@contract/domain'
 import type { Db } from '../db'
+import type { Metrics } from '../plugins/metrics'
 import { waitingPayments, type PayProvider } from '../db/repos/payments'
 import type { Providers } from '.'
 import { settlePayment } from './payments'
@@ -18,7 +19,13 @@ const BATCH = 100
  * provider says it was paid. The simulation's attempts are its own records and are left alone.
  * Gives how many were settled.
  */
-export async function settleLostNotices(db: Db, providers: Providers, log: FastifyBaseLogger, now = Date.now()): Promise<number> {
+export async function settleLostNotices(
+  db: Db,
+  providers: Providers,
+  log: FastifyBaseLogger,
+  metrics: Pick<Metrics, 'paymentsSettled'>,
+  now = Date.now(),
+): Promise<number> {
   const since = new Date(now - 2 * PAYMENT_WINDOW_MS - NOTICE_GRACE_MS).toISOString()
   const until = new Date(now - NOTICE_GRACE_MS).toISOString()
   let settled = 0
@@ -29,7 +36,7 @@ export async function settleLostNotices(db: Db, providers: Providers, log: Fasti
     try {
       const trade = await adapter.query(payment.trade_no)
       if (!trade.paid) continue
-      const result = await settlePayment(db, provider, { tradeNo: payment.trade_no, ...trade })
+      const result = await settlePayment(db, provider, { tradeNo: payment.trade_no, ...trade }, metrics)
       if (result.outcome === 'settled') settled++
       if (result.outcome === 'unsettled')
         log.error({ provider, trade_no: payment.trade_no, reason: result.reason }, 'paid attempt could not settle its order: refund it')

@@ -130,10 +130,15 @@ export default function pay(app: FastifyInstance, ctx: ServerContext): void {
     const payment = await paymentOf(p.str('provider'), p.str('orderInfo', { max: 2048 }))
     // a provider acknowledges a repeated notice of a refunded payment; the sheet must not say "paid"
     if (payment.status === PAYMENT_STATUS.REFUNDED) throw new AppError('该笔支付已退款')
-    const settled = await settlePayment(ctx.db, payment.provider as PayProvider, {
-      tradeNo: payment.trade_no,
-      amountCents: payment.amount_cents,
-    })
+    const settled = await settlePayment(
+      ctx.db,
+      payment.provider as PayProvider,
+      {
+        tradeNo: payment.trade_no,
+        amountCents: payment.amount_cents,
+      },
+      ctx.metrics,
+    )
     if (settled.outcome === 'unsettled') throw new AppError(settled.reason)
     return null
   })

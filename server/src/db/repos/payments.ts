@@ -95,13 +95,14 @@ const revenueType = (orderType: number): number =>
  * and, for packages, the listing's sales grow. All in one transaction, and only once: a repeated
  * notification of the same payment changes nothing. Another attempt at an order that some other
  * payment already settled is refused, so no order is paid twice. Each step is a conditional
- * update whose count is checked, so two notices racing for one order settle it once.
+ * update whose count is checked, so two notices racing for one order settle it once. Gives
+ * whether this call was the one that settled it.
  */
-export function markPaid(db: Db, paymentId: number): Promise<void> {
+export function markPaid(db: Db, paymentId: number): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const payment = await trx.selectFrom('payments').selectAll().where('id', '=', paymentId).executeTakeFirst()
     if (!payment) throw new AppError('支付记录不存在')
-    if (payment.status === PAYMENT_STATUS.PAID) return
+    if (payment.status === PAYMENT_STATUS.PAID) return false
     if (payment.status !== PAYMENT_STATUS.WAITING) throw new AppError('该笔支付已退款')
     const order = await findOrder(trx, payment.order_id)
     if (!order) throw unknownOrder()
@@ -121,7 +122,7 @@ export function markPaid(db: Db, paymentId: number): Promise<void> {
       .where('status', '=', PAYMENT_STATUS.WAITING)
       .executeTakeFirst()
     // another notice of this very payment got there first
-    if (settled.numUpdatedRows !== 1n) return
+    if (settled.numUpdatedRows !== 1n) return false
     // A bill is paid at the table after the meal, so it is used the moment it is paid; that is
     // also what lets the customer review it. Packages and rooms wait to be used at the shop.
     const used = order.type === ORDER_TYPE.BILL
@@ -160,6 +161,7 @@ export function markPaid(db: Db, paymentId: number): Promise<void> {
         .where('type', '=', SHOP_TYPE.FOOD)
         .execute()
     }
+    return true
   })
 }
 

@@ -39,7 +39,7 @@ export default async function paymentNotices(app: FastifyInstance, ctx: ServerCo
       case 'ignored':
         return true
       case 'paid': {
-        const settled = await settlePayment(ctx.db, provider, notice)
+        const settled = await settlePayment(ctx.db, provider, notice, ctx.metrics)
         // the money arrived but cannot pay the order again: taken, and left for the operator to give back
         if (settled.outcome === 'unsettled')
           log.error({ provider, trade_no: notice.tradeNo, reason: settled.reason }, 'paid attempt could not settle its order: refund it')
