@@ -38,9 +38,11 @@ export async function seedDemo(db: Db, settings: Settings): Promise<void> {
 export async function seedEngine(engine: Engine, settings: Settings): Promise<void> {
   if (engine.kind === 'sqlite') return seedDemo(engine.db, settings)
   // servers starting together on an empty database take turns: the first seeds, the others
-  // then find its users and leave the database alone
+  // then find its users and leave the database alone. They ask again and again rather than wait
+  // inside one statement, which the pool's query timeout would cut short.
   await engine.db.connection().execute(async (conn) => {
-    await sql`SELECT pg_advisory_lock(${SEED_LOCK})`.execute(conn)
+    const tryLock = async () => (await sql<{ got: boolean }>`SELECT pg_try_advisory_lock(${SEED_LOCK}) AS got`.execute(conn)).rows[0]?.got
+    while (!(await tryLock())) await new Promise((r) => setTimeout(r, 100))
     try {
       await seedDemo(conn, settings)
     } finally {
