@@ -1,6 +1,7 @@
 import Sqlite from 'better-sqlite3'
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { promisify } from 'node:util'
 import pg from 'pg'
@@ -62,7 +63,7 @@ export function restoreSqlite(file: string, dataDir: string): void {
  * The PostgreSQL client programs, from PATH or beside Debian's server programs. The address goes
  * to them through the environment, its password too, so it never shows in a process list.
  */
-async function postgresTool(name: 'pg_dump' | 'pg_restore', args: string[], url: string): Promise<void> {
+async function postgresTool(name: 'pg_dump' | 'pg_restore', args: string[], url: string): Promise<string> {
   const u = new URL(url)
   const env: NodeJS.ProcessEnv = {
     ...process.env,
@@ -74,7 +75,7 @@ async function postgresTool(name: 'pg_dump' | 'pg_restore', args: string[], url:
   }
   for (const [key, value] of u.searchParams) if (key === 'sslmode') env.PGSSLMODE = value
   try {
-    await run(toolPath(name), args, { env, maxBuffer: 16 * 1024 * 1024 })
+    return (await run(toolPath(name), args, { env, maxBuffer: 64 * 1024 * 1024 })).stdout
   } catch (err) {
     const e = err as { stderr?: string; message: string }
     throw new Error(`${name} failed: ${(e.stderr || e.message).trim()}`, { cause: err })
@@ -119,10 +120,53 @@ export async function postgresHasTables(url: string): Promise<boolean> {
   }
 }
 
-/** Brings a `pg_dump -Fc` copy back into an empty database; a database with tables is refused. */
+/**
+ * Brings a `pg_dump -Fc` copy back into an empty database; a database with tables is refused.
+ *
+ * A restore runs with an empty search_path, under which the position function of the generated
+ * `geo` columns cannot find the cube extension's functions, and creating their table would fail.
+ * So the copy goes in two parts: everything up to that function, then, once the function is told
+ * where the extension lives, the rest.
+ */
 export async function restorePostgres(file: string, url: string): Promise<void> {
   if (!fs.existsSync(file)) throw new Error(`no backup at ${file}`)
   if (await postgresHasTables(url)) throw new Error('the database named by DATABASE_URL is not empty: restore into an empty database')
   const database = decodeURIComponent(new URL(url).pathname.slice(1))
-  await postgresTool('pg_restore', ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', '-d', database, file], url)
+  const contents = await postgresTool('pg_restore', ['-l', file], url)
+  const entries = contents.split('\n').filter((l) => l.trim() !== '' && !l.startsWith(';'))
+  const cut = entries.findIndex((l) => / FUNCTION \S+ geo_point\(/.test(l)) + 1
+  const lists = cut > 0 ? [entries.slice(0, cut), entries.slice(cut)] : [entries]
+  const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-restore-'))
+  try {
+    for (const [i, list] of lists.entries()) {
+      const listFile = path.join(folder, `part-${i}.list`)
+      fs.writeFileSync(listFile, list.join('\n') + '\n')
+      await postgresTool(
+        'pg_restore',
+        ['--no-owner', '--no-privileges', '--exit-on-error', '--single-transaction', '-L', listFile, '-d', database, file],
+        url,
+      )
+      if (i === 0 && lists.length > 1) await pointGeoPointAtCube(url)
+    }
+  } catch (err) {
+    throw new Error(`${(err as Error).message}\nDrop and create the database again before another try.`, { cause: err })
+  } finally {
+    fs.rmSync(folder, { recursive: true, force: true })
+  }
+}
+
+async function pointGeoPointAtCube(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    const { rows } = await client.query<{ schema: string }>(
+      "SELECT n.nspname AS schema FROM pg_extension e JOIN pg_namespace n ON n.oid = e.extnamespace WHERE e.extname = 'cube'",
+    )
+    if (rows[0])
+      await client.query(
+        `ALTER FUNCTION geo_point(double precision, double precision) SET search_path = "${rows[0].schema.replace(/"/g, '""')}"`,
+      )
+  } finally {
+    await client.end()
+  }
 }
