@@ -63,7 +63,7 @@ export async function buildApp(
     settings,
     auth: createAuth(kysely, settings.sessionDays),
     signer: loadSigner(settings.updatePrivateKeyPem, settings.dataDir),
-    providers: createProviders(settings, kysely, app.log),
+    providers: createProviders(settings, kysely),
     uploadsDir,
     declared: [],
     served: [],

@@ -1,4 +1,3 @@
-import type { FastifyBaseLogger } from 'fastify'
 import type { Db } from '../db'
 import type { Settings } from '../settings'
 import type { PayProvider } from '../db/repos/payments'
@@ -20,7 +19,7 @@ export interface Providers {
   sms: SmsAdapter | null
 }
 
-export function createProviders(settings: Settings, db: Db, log: FastifyBaseLogger): Providers {
+export function createProviders(settings: Settings, db: Db): Providers {
   const p = settings.providers
   const simulated = settings.simulations
   if ((p.wxpay || p.alipay) && !settings.publicUrl) {
@@ -33,7 +32,7 @@ export function createProviders(settings: Settings, db: Db, log: FastifyBaseLogg
       alipay: p.alipay ? alipay(p.alipay, settings.publicUrl) : ali,
     },
     signIn: p.wxSignIn ? wechatSignIn(p.wxSignIn) : simulated ? simulatedSignIn(db) : null,
-    sms: p.tencentSms ? tencentSms(p.tencentSms) : simulated ? consoleSms(settings.seedDemo, log) : null,
+    sms: p.tencentSms ? tencentSms(p.tencentSms) : simulated ? consoleSms(settings.seedDemo) : null,
   }
 }
 

@@ -6,8 +6,11 @@ import { ProviderError } from './payments'
 /** Sends a verification code to a phone (eleven digits, mainland China). */
 export interface SmsAdapter {
   readonly simulated: boolean
-  /** throws ProviderError, with the provider's reason, when the message is not sent */
-  send(phone: string, code: string): Promise<void>
+  /**
+   * throws ProviderError, with the provider's reason, when the message is not sent; `log` is the
+   * asking request's, so what the sending says carries its id
+   */
+  send(phone: string, code: string, log: FastifyBaseLogger): Promise<void>
 }
 
 export interface SentSms {
@@ -31,10 +34,10 @@ export function onSimulatedSms(listener: (sms: SentSms) => void): () => void {
  * log, as a line whose message reads as the text message would, so that a person trying the demo
  * can read it.
  */
-export function consoleSms(demo: boolean, log: FastifyBaseLogger): SmsAdapter {
+export function consoleSms(demo: boolean): SmsAdapter {
   return {
     simulated: true,
-    async send(phone, code) {
+    async send(phone, code, log) {
       if (demo) log.info({ sms: { phone } }, `[模拟短信] ${phone} 的验证码：${code}（5 分钟内有效）`)
       for (const l of listeners) l({ phone, code })
     },

@@ -78,7 +78,7 @@ export default async function purse(app: FastifyInstance, ctx: ServerContext): P
     const code = newCode()
     await insertCode(db, { phone, codeHash: hashCode(phone, code), ip: req.ip, createdAt: iso(now), expiresAt: iso(now + CODE_LIFETIME) })
     try {
-      await sms.send(phone, code)
+      await sms.send(phone, code, req.log)
     } catch (err) {
       if (!(err instanceof ProviderError)) throw err
       req.log.warn({ err: err.message }, 'verification code not sent')
