@@ -21,7 +21,7 @@ try {
 
 const { app, ctx, drain } = await buildApp(settings, engine, { logger: log })
 const off = switchedOff(ctx.providers)
-if (off.length > 0) log.warn({ switchedOff: off }, `Switched off, for want of a provider: ${off.join('; ')}`)
+if (off.length > 0) log.warn({ switchedOff: off }, ['Switched off, for want of a provider:', ...off.map((o) => `  - ${o}`)].join('\n'))
 const simulated = simulatedOnes(ctx.providers)
 if (simulated.length > 0) log.warn({ simulated }, `Simulated (/sim/): ${simulated.join(', ')}`)
 drainOnSignals(app, drain, () => engine.close(), settings.drainMs)

@@ -111,7 +111,8 @@ describe('uploads', () => {
     const a = await s.user()
     const b = await s.user()
     const codes = []
-    for (let i = 0; i < 4; i++) codes.push((await upload(s, a.token)).body)
+    // each a picture of its own: the same picture again is the one already kept, and costs nothing
+    for (let i = 0; i < 4; i++) codes.push((await upload(s, a.token, Buffer.concat([PNG, Buffer.from([i])]))).body)
     expect(codes.map((c) => c.code)).toEqual([0, 0, 0, 1])
     expect(codes[3]!.message).toBe('今日上传的图片已达上限，请明天再试')
     expect((await upload(s, b.token)).body.code).toBe(0)
@@ -134,7 +135,7 @@ describe('uploads', () => {
     try {
       const { token } = await t.user()
       const codes = []
-      for (let i = 0; i < 3; i++) codes.push((await upload(t, token, picture)).body.code)
+      for (let i = 0; i < 3; i++) codes.push((await upload(t, token, Buffer.concat([picture, Buffer.from([i])]))).body.code)
       expect(codes).toEqual([0, 0, 1])
     } finally {
       await t.close()
@@ -148,7 +149,10 @@ describe('uploads', () => {
     const t = await startTestServer({ seed: false, env: { ...env, LIMIT_UPLOADS_PER_ADDRESS: '1000' } })
     try {
       const { id, token } = await t.user()
-      const answers = await Promise.all(Array.from({ length: tries }, () => upload(t, token, picture)))
+      // each a picture of its own: the same picture again is the one already kept, and costs nothing
+      const answers = await Promise.all(
+        Array.from({ length: tries }, (_, i) => upload(t, token, Buffer.concat([picture, Buffer.from([i])]))),
+      )
       const kept = answers.filter((a) => a.body.code === 0)
       expect(answers.filter((a) => a.body.code !== 0).map((a) => a.body.message)).toEqual(
         Array(tries - kept.length).fill('今日上传的图片已达上限，请明天再试'),

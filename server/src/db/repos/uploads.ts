@@ -2,13 +2,17 @@ import { sql } from 'kysely'
 import type { Db } from '..'
 import { picturePath } from '../../lib/pictures'
 
-/** Keeps who uploaded a picture; the same user's same picture again is the row it already has. */
-export async function recordUpload(db: Db, u: { userId: number; path: string; mime: string; size: number }): Promise<void> {
-  await db
+/**
+ * Keeps who uploaded a picture; the same user's same picture again is the row it already has.
+ * Gives whether this was a picture new to the store.
+ */
+export async function recordUpload(db: Db, u: { userId: number; path: string; mime: string; size: number }): Promise<boolean> {
+  const added = await db
     .insertInto('uploads')
     .values({ user_id: u.userId, path: u.path, mime: u.mime, size: u.size })
     .onConflict((oc) => oc.column('path').doNothing())
-    .execute()
+    .executeTakeFirst()
+  return Number(added.numInsertedOrUpdatedRows ?? 0) > 0
 }
 
 /** Whether every address names a picture this user uploaded here: nobody files another's pictures. */

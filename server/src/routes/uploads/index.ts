@@ -127,16 +127,18 @@ export default function uploads(app: FastifyInstance, ctx: ServerContext): void 
     const kept = path.join(ctx.uploadsDir, name)
     // the same user's same picture again is a file already kept, which a failure here must not take away
     const keptBefore = fs.existsSync(kept)
+    let added: boolean
     try {
       fs.renameSync(saved.file, kept)
-      await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
+      added = await recordUpload(ctx.db, { userId, path: publicPath, mime: saved.kind.mime, size: saved.size })
     } catch (err) {
       fs.rmSync(saved.file, { force: true })
       if (!keptBefore) fs.rmSync(kept, { force: true })
       if (hold) await releaseUpload(ctx.db, hold, { count: 1, bytes: hold.bytes })
       throw err
     }
-    if (hold) await releaseUpload(ctx.db, hold, { count: 0, bytes: hold.bytes - saved.size })
+    // a picture the user already had here costs nothing more: its reservation goes back whole
+    if (hold) await releaseUpload(ctx.db, hold, added ? { count: 0, bytes: hold.bytes - saved.size } : { count: 1, bytes: hold.bytes })
     return pictureUrl(req, publicPath)
   })
 }
