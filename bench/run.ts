@@ -10,7 +10,7 @@ import { createListingsRepo, scopeOf } from '../server/src/db/repos/listings'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
 import { rawStatements } from './raw'
-import { root, startServer, type ServerProcess } from './serve'
+import { root, scratchPostgres, startServer, type ServerProcess } from './serve'
 import { seedSyntheticShops } from './synthetic'
 import { createRandom } from '../server/src/db/seed/city'
 import { DISTRICTS } from '../server/src/db/seed/cityData'
@@ -207,24 +207,6 @@ async function backendsOf(url: string): Promise<number[]> {
   } finally {
     await client.end()
   }
-}
-
-/** A database of its own on the cluster for one measurement, dropped afterwards. */
-async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const name = `molvane_bench_${process.pid}_${Date.now()}`
-  const admin = async (statement: string) => {
-    const client = new pg.Client({ connectionString: url })
-    await client.connect()
-    try {
-      await client.query(statement)
-    } finally {
-      await client.end()
-    }
-  }
-  await admin(`CREATE DATABASE "${name}"`)
-  const own = new URL(url)
-  own.pathname = '/' + name
-  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
 }
 
 export interface Load {

@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import pg from 'pg'
 
 export const root = path.dirname(path.dirname(fileURLToPath(import.meta.url)))
 
@@ -73,4 +74,22 @@ export async function startServer(
       clearTimeout(timer)
     },
   }
+}
+
+/** A database of its own on the cluster for one measurement, dropped afterwards. */
+export async function scratchPostgres(url: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `molvane_bench_${process.pid}_${Date.now()}`
+  const admin = async (statement: string) => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(statement)
+    } finally {
+      await client.end()
+    }
+  }
+  await admin(`CREATE DATABASE "${name}"`)
+  const own = new URL(url)
+  own.pathname = '/' + name
+  return { url: own.toString(), drop: () => admin(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`) }
 }

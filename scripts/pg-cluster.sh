@@ -7,6 +7,7 @@
 #                                     the same with fsync and synchronous commits on, as a
 #                                     deployment runs: for the benchmarks' write figures
 #   scripts/pg-cluster.sh stop DIR    stop it (the folder stays; remove it yourself)
+#   scripts/pg-cluster.sh resume DIR  start a stopped one again, on its port
 #   scripts/pg-cluster.sh run CMD…    start one in a new temporary folder, run CMD with
 #                                     TEST_DATABASE_URL set, then stop it and remove the folder,
 #                                     whatever CMD's outcome and on INT or TERM too; exits with
@@ -68,16 +69,23 @@ start() {
   # writes asks for the durability a deployment has, or its figure would be a promise broken
   local durability="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
   [ "${PG_CLUSTER_DURABLE:-}" = 1 ] && durability="-c fsync=on -c synchronous_commit=on -c full_page_writes=on"
+  echo "$port" >"$dir/port"
+  echo "$durability" >"$dir/durability"
+  launch "$dir"
+  echo "postgres://postgres:$password@127.0.0.1:$port/postgres"
+}
 
+# starts the cluster of DIR on the port it was made with
+launch() {
+  local dir=$1 bin
+  bin=$(bindir)
   # the socket goes in the cluster's own folder: /var/run/postgresql may not exist or be writable
   as_owner "$bin/pg_ctl" -D "$dir/data" -l "$dir/server.log" -w -t 60 \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $dir/data $durability -c max_connections=300" \
+    -o "-c listen_addresses=127.0.0.1 -p $(cat "$dir/port") -k $dir/data $(cat "$dir/durability") -c max_connections=300" \
     start >/dev/null || {
     cat "$dir/server.log" >&2
     exit 1
   }
-  echo "$port" >"$dir/port"
-  echo "postgres://postgres:$password@127.0.0.1:$port/postgres"
 }
 
 stop() {
@@ -90,6 +98,7 @@ stop() {
 case "${1:-}" in
   start) start "${2:?a folder}" ;;
   stop) stop "${2:?a folder}" ;;
+  resume) launch "${2:?a folder}" ;;
   run)
     shift
     if [ "${1:-}" = --durable ]; then
@@ -123,7 +132,7 @@ case "${1:-}" in
     wait "$child"
     ;;
   *)
-    echo "usage: $0 start DIR | stop DIR | run [--durable] COMMAND…" >&2
+    echo "usage: $0 start DIR | stop DIR | resume DIR | run [--durable] COMMAND…" >&2
     exit 2
     ;;
 esac

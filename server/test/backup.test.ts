@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { root } from '../../bench/serve'
 import { freshPostgresDatabase, postgresTestUrl, type TestDatabase } from './engines'
 import { startTestServer, type TestServer } from './helpers'
-import { payingLoad } from './load'
+import { payingLoadAt } from '../../bench/payingLoad'
 
 /** `npm run backup` and `npm run restore` as an operator runs them, while the server takes orders. */
 
@@ -78,7 +78,9 @@ async function emptyTarget(): Promise<{ env: Record<string, string>; paidOrders(
 
 describe('backup and restore', () => {
   it('copies the database while orders are paid, and the copy holds every payment acknowledged before it began', async () => {
-    const load = await payingLoad(s, { workers: 4 })
+    const consumer = await s.signIn('13800000001')
+    const shop = await s.ctx.db.selectFrom('shops').select('id').where('name', '=', 'Molvane 示范店').executeTakeFirstOrThrow()
+    const load = payingLoadAt(s.url, consumer, shop.id, { workers: 4 })
     await load.until(20)
     const file = path.join(folder, 'under-load.backup')
     const began = Date.now()

@@ -12,7 +12,7 @@ import { openEngine } from '../src/db/engine'
 import { seedEngine } from '../src/db/seed'
 import { readSettings } from '../src/settings'
 import { freshPostgresDatabase, postgresTestUrl, type TestDatabase } from './engines'
-import { payingLoadAt } from './load'
+import { payingLoadAt } from '../../bench/payingLoad'
 
 /**
  * `npm run move-to-postgres` from a SQLite deployment with the demo city and paid orders into an

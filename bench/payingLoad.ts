@@ -1,5 +1,4 @@
 import { ORDER_TYPE } from '@contract/domain'
-import type { TestServer } from './helpers'
 
 /** A payment the server acknowledged: its order, and when the answer came. */
 export interface Acknowledged {
@@ -23,15 +22,18 @@ const post = async (base: string, p: string, body: Record<string, unknown>) => {
 
 /**
  * Customers paying bills at the demo shop, `workers` at a time, each creating an order and paying
- * it through the simulated provider, over and over. A payment counts as acknowledged only when
+ * it through the simulated provider, over and over: the write load of the backup, database-fault
+ * and move tests and of the write benchmark. A payment counts as acknowledged only when
  * the server answered it with success: that is what a customer would have been told.
  */
 export function payingLoadAt(base: string, consumer: string, shopId: number, options: { workers: number }): PayingLoad {
   const acknowledged: Acknowledged[] = []
   const refusals = new Map<string, number>()
-  const refused = (status: number, code: number, message = '') => {
+  // a refused customer tries again a moment later, as the app's user would
+  const refused = async (status: number, code: number, message = '') => {
     const key = `${status}/${code} ${message}`
     refusals.set(key, (refusals.get(key) ?? 0) + 1)
+    await new Promise((r) => setTimeout(r, 50))
   }
   let running = true
   const worker = async () => {
@@ -39,30 +41,30 @@ export function payingLoadAt(base: string, consumer: string, shopId: number, opt
       try {
         const created = await post(base, '/api/Order/createPayBill', { token: consumer, shop_id: shopId, type: 1, price: '1.00' })
         if (created.body.code !== 0) {
-          refused(created.status, created.body.code, created.body.message)
+          await refused(created.status, created.body.code, created.body.message)
           continue
         }
         const orderId = Number(created.body.data.order_id)
         const prepared = await post(base, '/api/Order/aliPay', { token: consumer, order_id: orderId, type: ORDER_TYPE.BILL })
         if (prepared.body.code !== 0) {
-          refused(prepared.status, prepared.body.code, prepared.body.message)
+          await refused(prepared.status, prepared.body.code, prepared.body.message)
           continue
         }
         const paid = await post(base, '/sim/pay', { provider: 'alipay', orderInfo: prepared.body.data.data })
         if (paid.body.code === 0) acknowledged.push({ orderId, at: Date.now() })
-        else refused(paid.status, paid.body.code, paid.body.message)
+        else await refused(paid.status, paid.body.code, paid.body.message)
       } catch {
-        refused(0, -1)
-        await new Promise((r) => setTimeout(r, 20))
+        await refused(0, -1, 'no answer')
       }
     }
   }
   const workers = Array.from({ length: options.workers }, worker)
   return {
     async until(count) {
+      const deadline = Date.now() + 60_000
       while (acknowledged.length < count) {
-        const failed = [...refusals.values()].reduce((a, b) => a + b, 0)
-        if (failed > 200 + count) throw new Error(`the load is refused: ${JSON.stringify(Object.fromEntries(refusals))}`)
+        if (Date.now() > deadline)
+          throw new Error(`${acknowledged.length} of ${count} payments: ${JSON.stringify(Object.fromEntries(refusals))}`)
         await new Promise((r) => setTimeout(r, 20))
       }
     },
@@ -73,11 +75,4 @@ export function payingLoadAt(base: string, consumer: string, shopId: number, opt
     },
     refusals: () => refusals,
   }
-}
-
-/** The same load on a test server, as the demo consumer. */
-export async function payingLoad(s: TestServer, options: { workers: number }): Promise<PayingLoad> {
-  const consumer = await s.signIn('13800000001')
-  const shop = await s.ctx.db.selectFrom('shops').select('id').where('name', '=', 'Molvane 示范店').executeTakeFirstOrThrow()
-  return payingLoadAt(s.url, consumer, shop.id, options)
 }
