@@ -62,10 +62,8 @@ describe.each([
 
   it('shows a room order row with its check-in day and the contact phone as the server masked it', async () => {
     await open([[row(6, { type: 2, check_in: '2026-12-30', contact_phone: '139****4321' }), row(7)]])
-    const stays = [...h.top().querySelectorAll('.order')].map(
-      (o) => o.querySelector('.order__stay')?.textContent?.replace(/\s+/g, '') ?? null,
-    )
-    expect(stays).toEqual(['入住：2026-12-30联系电话：139****4321', null])
+    const stays = [...h.top().querySelectorAll('.order')].map((o) => [...o.querySelectorAll('.order__stay')].map((l) => l.textContent))
+    expect(stays).toEqual([['入住：2026-12-30', '联系电话：139****4321'], []])
   })
 
   it(indicator ? 'shows the loading indicator while page 1 is asked for' : 'shows no loading indicator', async () => {
