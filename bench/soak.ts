@@ -414,12 +414,13 @@ async function slowConnections(server: ServerProcess): Promise<boolean> {
   }
   const open = SLOW_CONNECTIONS - closes.length
   for (const s of sockets) s.destroy()
-  const atOnce = closes.filter((c) => c.at < 1000 && !c.answered408).length
+  // closed with no answer: the cap's refusals, which come before a byte is read
+  const atOnce = closes.filter((c) => !c.answered408).length
   const timedOut = closes.filter((c) => c.answered408)
   const latest = Math.max(0, ...timedOut.map((c) => c.at))
   const ok = open === 0 && refused === 0 && answered > 0 && latest <= 12_000
   console.log(
-    `慢连接：一个地址 ${SLOW_CONNECTIONS} 个连接每秒只送一行请求头，上限外 ${atOnce} 个立即拒绝，${timedOut.length} 个在 ${(latest / 1000).toFixed(1)} 秒内以 408 关闭，` +
+    `慢连接：一个地址 ${SLOW_CONNECTIONS} 个连接每秒只送一行请求头，上限外 ${atOnce} 个未读即拒绝，${timedOut.length} 个在 ${(latest / 1000).toFixed(1)} 秒内以 408 关闭，` +
       `${SLOW_SECONDS} 秒后仍开 ${open} 个；其间别处请求 ${answered + refused} 次，失败 ${refused}（目标 0 仍开、0 失败、≤ 12 秒）：${goal(ok)}`,
   )
   return ok
