@@ -51,6 +51,7 @@ describe('the search road', () => {
     await bar.dispatchEvent('input')
     await expect.poll(() => search.locator('.search__history .search__word').first().textContent()).toBe('火锅')
     await context.close()
+    await road.server().searchCounts.flush()
     const hot = road.server().db.prepare('SELECT times FROM search_log WHERE word = ?').pluck().get('火锅')
     expect(hot).toBe(1)
   })

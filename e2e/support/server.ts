@@ -6,6 +6,7 @@ import { buildApp } from '../../server/src/app'
 import { kyselyOver, openDatabase, type DB } from '../../server/src/db'
 import { seedDemo } from '../../server/src/db/seed'
 import { readSettings, type Settings } from '../../server/src/settings'
+import type { SearchCounts } from '../../server/src/lib/searchCounts'
 
 const appDir = process.env.APP_DIR || fileURLToPath(new URL('../../app/dist', import.meta.url))
 
@@ -13,6 +14,8 @@ export interface RunningServer {
   url: string
   db: DB
   settings: Settings
+  /** the searches the server counted and writes every few seconds: flush them to read them now */
+  searchCounts: SearchCounts
   close(): Promise<void>
 }
 
@@ -25,7 +28,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const settings = readSettings({ DATA_DIR: dataDir, APP_DIR: appDir, ...env })
   const db = openDatabase(path.join(dataDir, 'molvane.db'))
   await seedDemo(kyselyOver(db), settings)
-  const { app } = await buildApp(settings, db)
+  const { app, ctx } = await buildApp(settings, db)
   await app.listen({ port: 0, host: '127.0.0.1' })
   const address = app.server.address()
   const port = typeof address === 'object' && address ? address.port : 0
@@ -33,6 +36,7 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     url: `http://127.0.0.1:${port}`,
     db,
     settings,
+    searchCounts: ctx.searchCounts,
     async close() {
       await app.close()
       db.close()

@@ -25,6 +25,7 @@ import { installCors } from './plugins/cors'
 import { appFileCaching, pictureCaching } from './plugins/caching'
 import { createJobRunner } from './jobs/runner'
 import { sweeps } from './jobs/sweeps'
+import { createSearchCounts, SEARCH_FLUSH_EVERY_MS } from './lib/searchCounts'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
@@ -69,6 +70,7 @@ export async function buildApp(
     served: [],
     metrics,
     jobs: createJobRunner(kysely, app.log),
+    searchCounts: createSearchCounts(kysely, app.log),
   }
   app.addHook('onRoute', (r) => void ctx.served.push(r.url))
 
@@ -148,6 +150,16 @@ export async function buildApp(
 
   app.addHook('onReady', () => ctx.jobs.start())
   app.addHook('onClose', async () => ctx.jobs.stop())
+
+  // every server writes its own counted searches, so this is no job for one server at a time;
+  // closing writes the last batch before the database goes
+  const searchFlush = () =>
+    ctx.searchCounts.flush().catch((err: Error) => app.log.warn({ err: err.message }, 'writing search counts failed'))
+  const searchFlusher = setInterval(searchFlush, SEARCH_FLUSH_EVERY_MS).unref()
+  app.addHook('onClose', async () => {
+    clearInterval(searchFlusher)
+    await searchFlush()
+  })
 
   for (const mod of routeModules) await mod(app, ctx)
   return { app, ctx, drain }

@@ -6,6 +6,7 @@ import type { DeclaredRoute } from './plugins/envelope'
 import type { Providers } from './providers'
 import type { Metrics } from './plugins/metrics'
 import type { JobRunner } from './jobs/runner'
+import type { SearchCounts } from './lib/searchCounts'
 
 /** What every route module is given. */
 export interface ServerContext {
@@ -26,4 +27,6 @@ export interface ServerContext {
   metrics: Metrics
   /** background work: a module adds its own jobs here */
   jobs: JobRunner
+  /** the searches this server counted and has yet to write */
+  searchCounts: SearchCounts
 }

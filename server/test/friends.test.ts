@@ -148,6 +148,27 @@ describe('favourites and recently viewed', () => {
     expect(page2.data).toEqual([])
   })
 
+  it('writes nothing when the shop looked at already heads the history, and moves any other to the head', async () => {
+    const u = await s.user()
+    const [first, second] = [await fx.shop((await s.user()).id), await fx.shop((await s.user()).id)]
+    const look = async (shop: number) => {
+      expect((await s.post('/api/Shop/getFoodShopById', { token: u.token, shop_id: shop })).code).toBe(0)
+      await new Promise((r) => setTimeout(r, 5))
+    }
+    const seenAt = (shop: number) => s.value<string>('SELECT viewed_at FROM browse_history WHERE user_id = ? AND shop_id = ?', u.id, shop)
+    const order = async () =>
+      (await s.post('/api/user/recentClick', { token: u.token, ...HERE, page: 1, size: 6 })).data.map((r: { shop_id: number }) => r.shop_id)
+
+    await look(first)
+    const firstSeen = await seenAt(first)
+    await look(first)
+    expect(await seenAt(first)).toBe(firstSeen)
+    await look(second)
+    await look(first)
+    expect(await seenAt(first)).not.toBe(firstSeen)
+    expect(await order()).toEqual([first, second])
+  })
+
   it('refuses a missing position and an anonymous caller', async () => {
     const u = await s.user()
     expect((await s.post('/api/user/recentClick', { token: u.token, page: 1, size: 6 })).code).not.toBe(0)

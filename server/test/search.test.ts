@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import pg from 'pg'
 import { startTestServer, type TestServer } from './helpers'
+import { postgresTestUrl } from './engines'
 
 const O = { latitude: 22.54, longitude: 114.05 }
 const M_PER_DEG_LAT = 111_195
@@ -238,8 +240,11 @@ describe('search results of places to stay', () => {
 describe('hot words', () => {
   const hot = async () =>
     ((await s.get('/api/index/topSearchLog', { token: '', type: 0 })).data.search_hot as Array<{ search: string }>).map((h) => h.search)
+  const flush = () => s.ctx.searchCounts.flush()
+  const times = async (word: string) => Number((await s.value('SELECT times FROM search_log WHERE word = ?', word)) ?? 0)
 
-  it('lists what was searched, most searched first, and counts only searches from the search page', async () => {
+  it('lists what was searched once the server has written its counts, most searched first, counting only searches from the search page', async () => {
+    await flush()
     await search({ search: '川菜' })
     await search({ search: '  火锅 ' })
     await search({ search: '火锅' })
@@ -249,20 +254,67 @@ describe('hot words', () => {
     await search({ search: '椰子鸡', around: '500m' })
     // nor is the same list switched to places to stay
     await search({ search: '椰子鸡', type: 2 })
+    expect(await hot()).not.toContain('椰子鸡')
+    await flush()
     const words = await hot()
     expect(words.slice(0, 3)).toEqual(['火锅', '椰子鸡', '川菜'])
     expect(words.filter((w) => w === '火锅')).toHaveLength(1)
-    const times = await s.ctx.db.selectFrom('search_log').select('times').where('word', '=', '椰子鸡').executeTakeFirstOrThrow()
-    expect(times.times).toBe(1)
+    expect(await times('椰子鸡')).toBe(1)
+  })
+
+  it('adds each batch to what earlier batches wrote', async () => {
+    const before = await times('川菜')
+    for (const batch of [3, 2]) {
+      for (let i = 0; i < batch; i++) await search({ search: '川菜' })
+      await flush()
+    }
+    expect(await times('川菜')).toBe(before + 5)
+  })
+
+  it('keeps a batch the database refused and writes it with the next', async () => {
+    const before = await times('椰子鸡')
+    await search({ search: '椰子鸡' })
+    await s.rows('ALTER TABLE search_log RENAME TO search_log_away')
+    try {
+      await expect(flush()).rejects.toThrow()
+    } finally {
+      await s.rows('ALTER TABLE search_log_away RENAME TO search_log')
+    }
+    expect(s.ctx.searchCounts.pending).toBe(1)
+    await flush()
+    expect(await times('椰子鸡')).toBe(before + 1)
+  })
+
+  // Counted one upsert a search, every search of a word waited for the lock of the word's one row
+  // in turn; here that row stays locked by another session while the searches run, and none waits.
+  it.runIf(postgresTestUrl)('answers searches of one word side by side while its row is locked elsewhere', async () => {
+    await search({ search: '火锅' })
+    await flush()
+    const before = await times('火锅')
+    const other = new pg.Client({ connectionString: s.settings.databaseUrl! })
+    await other.connect()
+    try {
+      await other.query('BEGIN')
+      await other.query("SELECT times FROM search_log WHERE word = '火锅' FOR UPDATE")
+      const answers = await Promise.all(Array.from({ length: 16 }, () => search({ search: '火锅' })))
+      expect(answers.map((a) => a.code)).toEqual(Array(16).fill(0))
+      await other.query('COMMIT')
+    } finally {
+      await other.end()
+    }
+    await flush()
+    expect(await times('火锅')).toBe(before + 16)
   })
 
   it('keeps a refused search out of the hot words', async () => {
     await search({ search: '坏价格', min_price: 'x' })
+    await flush()
     expect(await hot()).not.toContain('坏价格')
   })
 
   it('shows at most ten', async () => {
     for (let i = 0; i < 12; i++) await search({ search: `词${i}` })
+    await flush()
     expect(await hot()).toHaveLength(10)
   })
 })

@@ -83,13 +83,22 @@ export function createSearchRepo(db: Db) {
       return groups
     },
 
-    /** Counts one search of a word; the first search of a word starts its row. */
-    async record(word: string, at: Date = new Date()): Promise<void> {
-      const when = at.toISOString()
+    /**
+     * Adds `times` searches of a word, the last of them at `lastAt` (an ISO time); the first
+     * search of a word starts its row. A later time never gives way to an earlier one, whichever
+     * server's batch arrives first.
+     */
+    async addSearches(word: string, times: number, firstAt: string, lastAt: string): Promise<void> {
       await db
         .insertInto('search_log')
-        .values({ word, times: 1, first_searched_at: when, last_searched_at: when })
-        .onConflict((oc) => oc.column('word').doUpdateSet((eb) => ({ times: eb('search_log.times', '+', 1), last_searched_at: when })))
+        .values({ word, times, first_searched_at: firstAt, last_searched_at: lastAt })
+        .onConflict((oc) =>
+          oc.column('word').doUpdateSet((eb) => ({
+            times: eb('search_log.times', '+', eb.ref('excluded.times')),
+            last_searched_at: sql<string>`CASE WHEN excluded.last_searched_at > search_log.last_searched_at
+              THEN excluded.last_searched_at ELSE search_log.last_searched_at END`,
+          })),
+        )
         .execute()
     },
 

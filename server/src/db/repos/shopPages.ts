@@ -219,8 +219,21 @@ export function createShopPagesRepo(db: Db) {
         .where('type', '=', SHOP_TYPE.FOOD)
         .executeTakeFirst(),
 
-    /** the user's latest look at a business, kept once per business */
+    /**
+     * The user's latest look at a business, kept once per business. Looking again at the business
+     * that already heads the user's history writes nothing: the order the history shows is the
+     * same either way, and reopening one shop is most of what a history's writes would be.
+     */
     async recordView(userId: number, shopId: number, type: number): Promise<void> {
+      const newest = await db
+        .selectFrom('browse_history')
+        .select(['shop_id', 'type'])
+        .where('user_id', '=', userId)
+        .orderBy('viewed_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(1)
+        .executeTakeFirst()
+      if (newest && newest.shop_id === shopId && newest.type === type) return
       const viewedAt = new Date().toISOString()
       await db
         .insertInto('browse_history')

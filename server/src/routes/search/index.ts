@@ -64,7 +64,7 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     // a search from the search page counts towards the hot words; narrowing it again does not, nor
     // does switching it to places to stay, as the result list always opens on food shops
     const fromSearchPage = type !== SHOP_TYPE.STAY && NARROWING.every((name) => p.str(name) === '')
-    if (word !== '' && fromSearchPage) await words.record(word)
+    if (word !== '' && fromSearchPage) ctx.searchCounts.count(word)
     const found = await listings.list(query)
     // a place's card says whether it is a hotel or a guest house, whichever kind found it
     const groups = await words.stayGroups(found.filter((l) => l.type === SHOP_TYPE.STAY).map((l) => l.id))
