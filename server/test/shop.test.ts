@@ -62,7 +62,7 @@ describe('food shop page', () => {
     expect(picture.headers.get('content-type')).toContain('image/svg+xml')
   })
 
-  it('records the visit of a signed-in user once, moving its time forward', async () => {
+  it('records the visit of a signed-in user once, moving its time forward after a look at another shop', async () => {
     const token = await s.login('13800000003')
     const staffId = await demoUserId(s.ctx.db, 'staff')
     const viewed = () =>
@@ -70,6 +70,7 @@ describe('food shop page', () => {
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
     const first = await viewed()
     await new Promise((r) => setTimeout(r, 5))
+    expect((await s.get('/api/Shop/getRoomShopById', { shop_id: stayOnlyId, token })).code).toBe(0)
     await s.get('/api/Shop/getFoodShopById', { shop_id: shopId, token })
     const again = await viewed()
     expect(first).toHaveLength(1)
