@@ -16,7 +16,10 @@ const MIGRATION_LOCK = 7_305_001
 /**
  * Runs the PostgreSQL migrations this database has not applied, in number order, each in its own
  * transaction, under the rule the SQLite runner keeps: a shipped migration that no longer reads
- * as it did when it was applied stops the start.
+ * as it did when it was applied stops the start. Each transaction takes the migration lock and
+ * looks again at what is applied, so servers starting together take turns, behind a
+ * transaction-pooling PgBouncer too (a session's lock and its release could go to two different
+ * connections there).
  */
 export async function migratePostgres(pool: pg.Pool, dir: string = postgresMigrationsDir): Promise<string[]> {
   const files = fs
@@ -25,40 +28,43 @@ export async function migratePostgres(pool: pg.Pool, dir: string = postgresMigra
     .sort()
   const client = await pool.connect()
   const ran: string[] = []
-  try {
-    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK])
+  const locked = async <T>(work: () => Promise<T>): Promise<T> => {
+    await client.query('BEGIN')
     try {
-      await client.query('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT NOT NULL)')
-      const applied = new Map(
-        (await client.query<{ name: string; checksum: string }>('SELECT name, checksum FROM migrations')).rows.map((r) => [
-          r.name,
-          r.checksum,
-        ]),
-      )
-      for (const file of files) {
-        const text = fs.readFileSync(path.join(dir, file), 'utf8')
-        const checksum = checksumOf(text)
-        if (applied.has(file)) {
-          if (applied.get(file) !== checksum) throw new MigrationChangedError(file)
-          continue
+      await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK])
+      const result = await work()
+      await client.query('COMMIT')
+      return result
+    } catch (e) {
+      await client.query('ROLLBACK').catch(() => {})
+      throw e
+    }
+  }
+  try {
+    await locked(() =>
+      client.query('CREATE TABLE IF NOT EXISTS migrations (name TEXT PRIMARY KEY, applied_at TEXT NOT NULL, checksum TEXT NOT NULL)'),
+    )
+    for (const file of files) {
+      const text = fs.readFileSync(path.join(dir, file), 'utf8')
+      const checksum = checksumOf(text)
+      await locked(async () => {
+        const { rows } = await client.query<{ checksum: string }>('SELECT checksum FROM migrations WHERE name = $1', [file])
+        if (rows[0]) {
+          if (rows[0].checksum !== checksum) throw new MigrationChangedError(file)
+          return
         }
-        await client.query('BEGIN')
         try {
           await client.query(text)
-          await client.query('INSERT INTO migrations (name, applied_at, checksum) VALUES ($1, $2, $3)', [
-            file,
-            new Date().toISOString(),
-            checksum,
-          ])
-          await client.query('COMMIT')
         } catch (e) {
-          await client.query('ROLLBACK')
           throw new Error(`migration ${file} failed: ${(e as Error).message}`, { cause: e })
         }
+        await client.query('INSERT INTO migrations (name, applied_at, checksum) VALUES ($1, $2, $3)', [
+          file,
+          new Date().toISOString(),
+          checksum,
+        ])
         ran.push(file)
-      }
-    } finally {
-      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK])
+      })
     }
   } finally {
     client.release()
