@@ -6,7 +6,8 @@ import path from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
 import { root, startServer, type ServerProcess } from '../../bench/serve'
-import { postgresTestUrl } from './engines'
+import { freshPostgresDatabase, postgresTestUrl } from './engines'
+import { postgresPool } from '../src/db/engine'
 import { payingLoadAt } from '../../bench/payingLoad'
 
 /**
@@ -99,4 +100,25 @@ describe.skipIf(!!postgresTestUrl)('the database going away under load', () => {
       await check.end()
     }
   }, 120_000)
+})
+
+describe.runIf(!!postgresTestUrl)('a connection lost between two statements of a transaction', () => {
+  it('fails that transaction only: the process lives on and the pool serves the next request', async () => {
+    const database = await freshPostgresDatabase()
+    const pool = postgresPool(database.url)
+    try {
+      const lent = await pool.connect()
+      await lent.query('BEGIN')
+      const pid = (await lent.query('SELECT pg_backend_pid() AS pid')).rows[0].pid
+      // the database ends the connection while the client is lent out and idle: nothing is asking
+      await pool.query('SELECT pg_terminate_backend($1)', [pid])
+      await new Promise((r) => setTimeout(r, 200))
+      await expect(lent.query('SELECT 1')).rejects.toThrow()
+      lent.release()
+      expect((await pool.query('SELECT 2 AS n')).rows[0].n).toBe(2)
+    } finally {
+      await pool.end()
+      await database.drop()
+    }
+  })
 })

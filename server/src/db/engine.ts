@@ -55,8 +55,11 @@ export function postgresPool(url: string, options: { max?: number; connectMs?: n
     connectionTimeoutMillis: options.connectMs,
     query_timeout: options.queryMs,
   })
-  // an idle client whose connection drops must not take the process down; the pool replaces it
+  // a client whose connection drops must not take the process down, whether it is idle in the
+  // pool or lent out between two statements of a transaction: the statement under way fails with
+  // the error, and the pool drops the client when it comes back
   pool.on('error', () => {})
+  pool.on('connect', (client) => client.on('error', () => {}))
   return pool
 }
 
