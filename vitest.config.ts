@@ -59,6 +59,9 @@ export default defineConfig({
           environment: 'node',
           globals: true,
           pool: 'forks',
+          // sign-in tests wait for password hashes, which are slow by design and queue behind
+          // each other on a machine busy with the whole run
+          testTimeout: 20_000,
         },
       },
       ...(postgresUrl ? [postgresProject] : []),
