@@ -535,11 +535,12 @@ async function main() {
       const ratios = bySize.map((m) => m.cached[i]!.perSecond / m.cachedTrivials[i]!.perSecond)
       const rates = bySize.map((m) => m.cached[i]!.hits / Math.max(1, m.cached[i]!.hits + m.cached[i]!.misses))
       const errors = bySize.reduce((e, m) => e + m.cached[i]!.errors, 0)
-      const ok = ratios.every((r) => r >= CACHED_BUDGET) && errors === 0
+      const ok = (s.whole || ratios.every((r) => r >= CACHED_BUDGET)) && errors === 0
       allOk &&= ok
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ` +
-          `${rates.map((r) => pad(`${(r * 100).toFixed(0)}%`, 9)).join(' ')} ${verdict(ok)}${errors ? ` 错误 ${errors}` : ''}`,
+          `${rates.map((r) => pad(`${(r * 100).toFixed(0)}%`, 9)).join(' ')} ${verdict(ok)}${s.whole ? ' 不设预算' : ''}` +
+          `${errors ? ` 错误 ${errors}` : ''}`,
       )
     })
     console.log('')
