@@ -29,8 +29,8 @@ const CELL = 0.001
 const CELL_ROWS = 30
 /** Deeper pages of a nearby list go to the database: their rows would fill the cache for few readers. */
 const DEEPEST_CACHED_ROW = 200
-/** Pages kept at most; each is a page of cards or a cell's rows. */
-const KEPT_PAGES = 20_000
+/** Rows kept at most, over all pages and cells: some tens of megabytes. */
+const KEPT_ROWS = 200_000
 /** The version lists spanning more than one city read: every city's change raises it too. */
 const ALL_CITIES = 0
 /** Metres of slack for distances rounded to whole metres. */
@@ -146,7 +146,11 @@ export interface CachedPage {
 
 export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number }) {
   const versions = listVersions(db)
-  const pages = new LRUCache<string, ListedShop[]>({ max: KEPT_PAGES, ttl: options.seconds * 1000 })
+  const pages = new LRUCache<string, ListedShop[]>({
+    maxSize: KEPT_ROWS,
+    sizeCalculation: (rows) => rows.length + 1,
+    ttl: options.seconds * 1000,
+  })
   /** A kept page, or the one `load` gives, kept from now on. */
   async function kept(key: string, load: () => Promise<ListedShop[]>): Promise<{ rows: ListedShop[]; hit: boolean }> {
     const page = pages.get(key)
