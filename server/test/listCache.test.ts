@@ -114,7 +114,8 @@ describe('an owner’s change reaches the cached lists', () => {
     try {
       for (const base of [s.url, other])
         for (const list of lists(base)) {
-          expect(await list()).toMatchObject({ shown: true })
+          // a cell is kept from its second look-up on, a page from its first
+          for (let i = 0; i < 2; i++) expect(await list()).toMatchObject({ shown: true })
           expect(await list()).toEqual({ shown: true, from: 'cache' })
         }
 

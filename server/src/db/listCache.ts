@@ -151,6 +151,9 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     sizeCalculation: (rows) => rows.length + 1,
     ttl: options.seconds * 1000,
   })
+  /** Cells asked for once in the last lifetime, not kept yet. */
+  const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl: options.seconds * 1000 })
+
   /** A kept page, or the one `load` gives, kept from now on. */
   async function kept(key: string, load: () => Promise<ListedShop[]>): Promise<{ rows: ListedShop[]; hit: boolean }> {
     const page = pages.get(key)
@@ -196,6 +199,12 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const half = distanceMetres(centre.latitude, centre.longitude, cell[0] * CELL, cell[1] * CELL)
       // nearest first keeps as many rows as the page reaches; another order every row in the limit
       const key = JSON.stringify(['cell', ...filters, cell, q.sort === 'distance' ? rowsKept(q) : 0])
+      // filling a cell costs more than the page it was asked for: a cell asked for once in a
+      // lifetime is answered by the database alone, and kept only when asked for again
+      if (!pages.has(key) && !askedOnce.has(key)) {
+        askedOnce.set(key, true)
+        return { rows: await listings.list(q), from: 'database' }
+      }
       const { rows, hit } = await kept(key, () => cellRows(q, centre, half))
       // each row's distance from where the user is, then the page in the list's order; only the
       // page's rows become cards of their own
