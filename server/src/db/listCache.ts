@@ -206,17 +206,23 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         return { rows: await listings.list(q), from: 'database' }
       }
       const { rows, hit } = await kept(key, () => cellRows(q, centre, half))
-      // each row's distance from where the user is, then the page in the list's order; only the
-      // page's rows become cards of their own
-      const here: Array<{ id: number; key: number | string; distance: number; row: Nearby }> = []
+      // each row's distance from where the user is, and the first rows up to the page's end in the
+      // list's order, kept as they come: most rows are refused by one comparison with the last kept
+      const order = listOrder(q.sort)
+      const first: Array<{ id: number; key: number | string; distance: number; row: Nearby }> = []
+      const probe = { id: 0, key: 0 as number | string, distance: 0, row: undefined as unknown as Nearby }
       for (const row of rows as Nearby[]) {
-        const distance = distanceMetres(q.origin.latitude, q.origin.longitude, row.latitude, row.longitude)
-        if (q.within === null || distance <= q.within) here.push({ id: row.id, key: row.key, distance, row })
+        probe.distance = distanceMetres(q.origin.latitude, q.origin.longitude, row.latitude, row.longitude)
+        if (q.within !== null && probe.distance > q.within) continue
+        probe.id = row.id
+        probe.key = row.key
+        if (first.length === need && order(probe, first[need - 1]!) >= 0) continue
+        let at = first.length
+        while (at > 0 && order(probe, first[at - 1]!) < 0) at--
+        first.splice(at, 0, { ...probe, row })
+        if (first.length > need) first.pop()
       }
-      const page = here
-        .sort(listOrder(q.sort))
-        .slice(q.offset, need)
-        .map(({ row: { key: _key, ...card }, distance }) => ({ ...card, distance }))
+      const page = first.slice(q.offset).map(({ row: { key: _key, ...card }, distance }) => ({ ...card, distance }))
       return { rows: page, from: from(hit) }
     },
   }
