@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import http from 'node:http'
 import net from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
@@ -14,7 +15,7 @@ import { readSettings } from '../server/src/settings'
 import { startServer, type ServerProcess } from './serve'
 
 /**
- * The server held to its figures under crash, load, races and bad input, each printed as one
+ * The server held to its figures under crash, shutdown, load, races and bad input, each printed as one
  * line with its goal. The server is a child process on a file database, on loopback only; every
  * loop is bounded in count and time, and the whole run stops itself after TOTAL_SECONDS.
  *
@@ -42,6 +43,7 @@ const TRIVIAL = '/api/user/getIsMobileLoginConfig'
 const SLOW_CONNECTIONS = QUICK ? 600 : 2000
 const SLOW_SECONDS = 20
 const TOTAL_SECONDS = QUICK ? 180 : 600
+const DRAIN_CONNECTIONS = 32
 
 // no figure may hang the run: past its time the soak says so and stops
 const overall = setTimeout(() => {
@@ -167,6 +169,60 @@ async function killRounds(): Promise<{ server: ServerProcess; ok: boolean }> {
     `kill -9：${KILL_ROUNDS} 轮，尝试 ${attempts} 次，确认已支付 ${acknowledged.length} 单，重启后丢失 ${lost}（目标 0）：${goal(ok)}`,
   )
   return { server, ok }
+}
+
+/**
+ * SIGTERM under load: DRAIN_CONNECTIONS kept-alive connections asking as fast as they are
+ * answered, and the server told to stop. Every request must end as an answer (the list, or the
+ * busy envelope while draining) or as a refused new connection once the listener is closed;
+ * none may be cut off under way, and the process must exit 0.
+ */
+async function drainUnderLoad(): Promise<{ server: ServerProcess; ok: boolean }> {
+  const server = await startServer(SERVER_ENV, { logFile })
+  const agent = new http.Agent({ keepAlive: true, maxSockets: DRAIN_CONNECTIONS })
+  const outcomes = new Map<string, number>()
+  const count = (kind: string) => outcomes.set(kind, (outcomes.get(kind) ?? 0) + 1)
+  const ask = () =>
+    new Promise<string>((resolve) => {
+      const req = http.get(`${server.base}/api/Index/index?area_id=440300`, { agent }, (res) => {
+        let body = ''
+        res.setEncoding('utf8')
+        res.on('data', (d) => (body += d))
+        res.on('end', () => {
+          const code = (JSON.parse(body) as { code: number }).code
+          resolve(
+            res.statusCode === 200 && code === 0 ? 'answered' : res.statusCode === 503 && code === 503 ? 'busy' : `other ${res.statusCode}`,
+          )
+        })
+        res.on('error', () => resolve('cut off'))
+      })
+      req.on('error', (err: NodeJS.ErrnoException) =>
+        resolve(err.code === 'ECONNREFUSED' ? 'refused' : `cut off (${err.code ?? err.message})`),
+      )
+    })
+  let stopped = false
+  const loops = Array.from({ length: DRAIN_CONNECTIONS }, async () => {
+    while (!stopped) {
+      const outcome = await ask()
+      count(outcome)
+      // told "busy" or turned away, a phone shows the message and its user tries later, elsewhere
+      if (outcome === 'refused' || outcome === 'busy') return
+    }
+  })
+  await new Promise((r) => setTimeout(r, 2000))
+  const exited = new Promise<number | null>((resolve) => server.child.once('exit', (code) => resolve(code)))
+  server.child.kill('SIGTERM')
+  const code = await exited
+  stopped = true
+  await Promise.all(loops)
+  agent.destroy()
+  const cut = [...outcomes].filter(([k]) => k.startsWith('cut off') || k.startsWith('other')).reduce((n, [, v]) => n + v, 0)
+  const ok = code === 0 && cut === 0 && (outcomes.get('answered') ?? 0) > 0
+  console.log(
+    `SIGTERM：${DRAIN_CONNECTIONS} 个保持连接的负载下，回答 ${outcomes.get('answered') ?? 0}，排空中答“繁忙” ${outcomes.get('busy') ?? 0}，` +
+      `关闭后新连接被拒 ${outcomes.get('refused') ?? 0}，中途断开 ${cut}（目标 0），退出码 ${code}（目标 0）：${goal(ok)}`,
+  )
+  return { server: await startServer(SERVER_ENV, { logFile }), ok }
 }
 
 /** A steady 500 requests a second of what the app reads most, for a minute. */
@@ -611,8 +667,10 @@ async function main() {
   const results: boolean[] = []
   try {
     const killed = await killRounds()
-    server = killed.server
-    results.push(killed.ok)
+    await killed.server.stop()
+    const drained = await drainUnderLoad()
+    server = drained.server
+    results.push(killed.ok, drained.ok)
     results.push(await steady(server))
     results.push(await races(server))
     results.push(await fuzz(server))
@@ -621,7 +679,7 @@ async function main() {
   } finally {
     await server?.stop()
     // the server log is kept when a figure failed: it says why
-    if (results.length === 6 && results.every(Boolean)) fs.rmSync(dataDir, { recursive: true, force: true })
+    if (results.length === 7 && results.every(Boolean)) fs.rmSync(dataDir, { recursive: true, force: true })
     else console.log(`\n服务器日志与数据库保留在 ${dataDir}`)
   }
   console.log(`\n总体：${results.every(Boolean) ? '全部达标' : '有项目未达标'}`)

@@ -3,10 +3,16 @@ import type { Drain } from './plugins/drain'
 
 /**
  * Ends the server on SIGTERM or SIGINT without dropping a request: readiness turns false and new
- * requests are refused, the listener closes, the requests under way are answered, then the
- * database closes and the process exits 0. Whatever is still open after `boundMs` (a client
- * that never finishes its request) is cut off and the process exits 1, so a stuck client never
- * holds a deployment up.
+ * requests are refused with the busy envelope, then the listener closes, the requests under way
+ * are answered, the database closes and the process exits 0. Whatever is still open after
+ * `boundMs` (a client that never finishes its request) is cut off and the process exits 1, so a
+ * stuck client never holds a deployment up.
+ *
+ * Closing the listener also closes every kept-alive connection that is idle at that instant, and
+ * a client that was just sending on one would see it reset. So the listener stays open for a
+ * moment first, while every answer tells its client to close the connection: the busy clients
+ * close theirs after their next answer, and only connections quiet for that whole moment are
+ * closed under their clients.
  */
 export function drainOnSignals(
   app: FastifyInstance,
@@ -25,8 +31,8 @@ export function drainOnSignals(
       exit(1)
     }, boundMs)
     cutOff.unref()
-    app
-      .close()
+    settle(app, Math.min(SETTLE_MS, boundMs / 4))
+      .then(() => app.close())
       .then(closeDatabase)
       .then(
         () => {
@@ -43,4 +49,19 @@ export function drainOnSignals(
   }
   process.once('SIGTERM', stop)
   process.once('SIGINT', stop)
+}
+
+const SETTLE_MS = 1000
+
+/** Waits until the server holds no connection, or `ms` have passed. */
+function settle(app: FastifyInstance, ms: number): Promise<void> {
+  const until = Date.now() + ms
+  return new Promise((resolve) => {
+    const look = () =>
+      app.server.getConnections((err, open) => {
+        if (err || open === 0 || Date.now() >= until) resolve()
+        else setTimeout(look, 20)
+      })
+    look()
+  })
 }

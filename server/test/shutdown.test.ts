@@ -89,8 +89,18 @@ describe('shutdown on a signal', () => {
       expect(refused).toMatch(/\r\nconnection: close\r\n/i)
       expect(bodyOf(refused)).toEqual({ code: 503, message: '服务繁忙，请稍后再试', data: null })
 
+      // a new connection in the moment before the listener closes is told "busy" as well; then
       // nobody new gets in
-      await expect(connection(s.port, '')).rejects.toThrow(/ECONNREFUSED/)
+      const newcomer = await connection(s.port, 'GET /api/Index/index HTTP/1.1\r\nHost: x\r\n\r\n')
+      expect(bodyOf(await newcomer.ended)).toEqual({ code: 503, message: '服务繁忙，请稍后再试', data: null })
+      let refusedNow = false
+      for (let i = 0; i < 400 && !refusedNow; i++) {
+        refusedNow = await connection(s.port, '').then(
+          (c) => (c.socket.destroy(), new Promise((r) => setTimeout(r, 25)).then(() => false)),
+          (err: Error) => /ECONNREFUSED/.test(err.message),
+        )
+      }
+      expect(refusedNow).toBe(true)
 
       underWay.send(body.slice(5))
       const answered = await underWay.ended
