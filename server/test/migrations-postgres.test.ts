@@ -37,8 +37,8 @@ describe.skipIf(!postgresTestUrl)('PostgreSQL migrations', () => {
     const pools = [postgresPool(database.url), postgresPool(database.url), postgresPool(database.url)]
     try {
       const ran = await Promise.all(pools.map((p) => migratePostgres(p, dir)))
-      // one of them did all the work; the others waited for the lock and found nothing to do
-      expect(ran.map((r) => r.length).sort()).toEqual([0, 0, numbered(dir).length])
+      // they take turns migration by migration: between them each one ran once, none twice
+      expect(ran.flat().sort()).toEqual(numbered(dir))
       const applied = await pools[0]!.query<{ name: string }>('SELECT name FROM migrations ORDER BY name')
       expect(applied.rows.map((r) => r.name)).toEqual(numbered(dir))
     } finally {
