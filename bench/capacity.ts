@@ -4,8 +4,8 @@
  * shows is printed here, in its order.
  *
  *   npm run capacity                      the figures the document was written with
- *   npx tsx bench/capacity.ts --list=1030 --pg-list=1548 --pg-db-cores=2.27 --trivial=21796 \
- *     --hit-rate=0.9 --paid-sqlite=421.7 --paid-pg=186.2
+ *   npx tsx bench/capacity.ts --list=1538 --pg-list=1318 --pg-db-cores=0.81 --trivial=21188 \
+ *     --hit-rate=0.67 --paid-sqlite=421.7 --paid-pg=186.2
  *
  * Measured (the bench prints them):
  * --list         requests a second one server process answers on the slowest hot list (SQLite)
@@ -63,17 +63,19 @@ for (const arg of process.argv.slice(2)) {
 }
 
 /**
- * Measured on this repository's machine on 2026-12-25, at 100k shops. The lists' figures are
- * those of the README's Performance table (a cluster with fsync off, which does not slow a read);
- * the paid orders are bench/writes.ts on a cluster with fsync and synchronous_commit on
- * (`scripts/pg-cluster.sh run --durable`), and SQLite in WAL with synchronous=NORMAL.
+ * Measured on this repository's machine on 2026-12-25, at 100k shops, on a PostgreSQL cluster with
+ * fsync, synchronous_commit and full_page_writes on (`scripts/pg-cluster.sh run --durable`), while
+ * other tests shared the machine: the first four as `bench/run.ts --sizes=100000` printed them;
+ * the hit rate is the mean of the nine paged lists' on PostgreSQL at 100k shops in the README's
+ * Performance table (the cache's own run of the same day); the paid orders are `bench/writes.ts`
+ * (SQLite in WAL with synchronous=NORMAL).
  */
 const MEASURED = {
-  listRps: flag('list', 1030),
-  pgListRps: flag('pg-list', 1548),
-  pgDbCoresPerKiloRps: flag('pg-db-cores', 2.27),
-  trivialRps: flag('trivial', 21796),
-  listHitRate: share('hit-rate', 0.9),
+  listRps: flag('list', 1538),
+  pgListRps: flag('pg-list', 1318),
+  pgDbCoresPerKiloRps: flag('pg-db-cores', 0.81),
+  trivialRps: flag('trivial', 21188),
+  listHitRate: share('hit-rate', 0.67),
   paidSqlite: flag('paid-sqlite', 421.7),
   paidPostgres: flag('paid-pg', 186.2),
 }
@@ -193,7 +195,7 @@ const table = (head: string[], rows: string[][]) => {
 const plans = POPULATIONS.map((p) => ({ ...p, ...planFor(p.people) }))
 
 console.log(
-  `Measured (npm run bench, 2026-12-25, 100k shops${replaced ? ', as replaced on the command line' : ''}): ` +
+  `Measured (npm run bench, fsync on, 2026-12-25, 100k shops${replaced ? ', as replaced on the command line' : ''}): ` +
     `slowest hot list ${fmt(MEASURED.listRps)} req/s on SQLite, ${fmt(MEASURED.pgListRps)} on PostgreSQL ` +
     `with ${MEASURED.pgDbCoresPerKiloRps} database cores per 1,000 req/s; trivial route ${fmt(MEASURED.trivialRps)}; ` +
     `list cache hit rate ${Math.round(MEASURED.listHitRate * 100)} %; orders created and paid ${fmt(MEASURED.paidSqlite)}/s on SQLite, ` +
