@@ -5,7 +5,7 @@
  *
  *   npm run capacity                      the figures the document was written with
  *   npx tsx bench/capacity.ts --list=1538 --pg-list=1318 --pg-db-cores=0.81 --trivial=21188 \
- *     --hit-rate=0.67 --paid-sqlite=421.7 --paid-pg=186.2
+ *     --hit-rate=0.67 --paid-sqlite=328 --paid-pg=206
  *
  * Measured (the bench prints them):
  * --list         requests a second one server process answers on the slowest hot list (SQLite)
@@ -67,8 +67,9 @@ for (const arg of process.argv.slice(2)) {
  * fsync, synchronous_commit and full_page_writes on (`scripts/pg-cluster.sh run --durable`), while
  * other tests shared the machine: the first four as `bench/run.ts --sizes=100000` printed them;
  * the hit rate is the mean of the nine paged lists' on PostgreSQL at 100k shops in the README's
- * Performance table (the cache's own run of the same day); the paid orders are `bench/writes.ts`
- * (SQLite in WAL with synchronous=NORMAL).
+ * Performance table (the cache's own run of the same day); the paid orders are the write figure
+ * the README gives (`bench/writes.ts`, the end of `npm run bench`; SQLite in WAL with
+ * synchronous=NORMAL).
  */
 const MEASURED = {
   listRps: flag('list', 1538),
@@ -76,8 +77,8 @@ const MEASURED = {
   pgDbCoresPerKiloRps: flag('pg-db-cores', 0.81),
   trivialRps: flag('trivial', 21188),
   listHitRate: share('hit-rate', 0.67),
-  paidSqlite: flag('paid-sqlite', 421.7),
-  paidPostgres: flag('paid-pg', 186.2),
+  paidSqlite: flag('paid-sqlite', 328),
+  paidPostgres: flag('paid-pg', 206),
 }
 const MEASURED_NAMES = ['list', 'pg-list', 'pg-db-cores', 'trivial', 'hit-rate', 'paid-sqlite', 'paid-pg']
 const replaced = MEASURED_NAMES.some((name) => given.has(name))
