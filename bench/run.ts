@@ -539,7 +539,7 @@ async function main() {
       allOk &&= ok
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ` +
-          `${rates.map((r) => pad(`${(r * 100).toFixed(0)}%`, 9)).join(' ')} ${verdict(ok)}${s.whole ? ' 不设预算' : ''}` +
+          `${bySize.map((m, k) => pad(m.cached[i]!.hits + m.cached[i]!.misses ? `${(rates[k]! * 100).toFixed(0)}%` : '不缓存', 9)).join(' ')} ${verdict(ok)}${s.whole ? ' 不设预算' : ''}` +
           `${errors ? ` 错误 ${errors}` : ''}`,
       )
     })

@@ -58,6 +58,8 @@ export interface Settings {
   hashConcurrency: number
   /** how long a hot list's page is kept, in seconds (0: not at all) */
   listCacheSeconds: number
+  /** whether nearby lists are kept too, by cells of positions: off, as with users spread over a large city they cost more than they save */
+  listCacheNearby: boolean
   /** how long a connection may take over its part; see plugins/connections */
   connections: ConnectionLimits
   /** origins (scheme, host and port) whose pages may call this server from a browser; "*" for any */
@@ -248,6 +250,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuota: { count: int('UPLOAD_DAILY_COUNT', 100), bytes: int('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024) },
     hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
     listCacheSeconds: Math.max(0, int('LIST_CACHE_SECONDS', 5)),
+    listCacheNearby: switched(env.LIST_CACHE_NEARBY, false),
     connections: {
       headersMs: Math.max(1, int('HEADERS_TIMEOUT_MS', 10_000)),
       bodyMinBytesPerSecond: int('BODY_MIN_BYTES_PER_SECOND', 1024),

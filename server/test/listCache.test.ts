@@ -55,7 +55,7 @@ describe('cached list pages are the pages the database gives', () => {
     ['newest of every kind', { type: null, sort: 'new' as ListSort }],
   ])('%s, pages 1 to 3, from each position', async (_, over) => {
     const repo = createListingsRepo(s.ctx.db)
-    const cached = createCachedListings(s.ctx.db, repo, { seconds: 60 })
+    const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })
     const froms = new Set<string>()
     for (const page of [0, 1, 2])
       for (const origin of positions) {
@@ -74,7 +74,7 @@ describe('an owner’s change reaches the cached lists', () => {
   let token: string
   let shop: { id: number; name: string; latitude: number; longitude: number }
   beforeAll(async () => {
-    s = await startTestServer()
+    s = await startTestServer({ env: { LIST_CACHE_NEARBY: '1' } })
     token = await s.signIn('13800000002')
     const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
     shop = await s.ctx.db

@@ -144,7 +144,7 @@ export interface CachedPage {
   from: 'cache' | 'database' | 'uncached'
 }
 
-export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number }) {
+export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number; nearby: boolean }) {
   const versions = listVersions(db)
   const pages = new LRUCache<string, ListedShop[]>({
     maxSize: KEPT_ROWS,
@@ -193,7 +193,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         return { rows: rows.map((r) => withDistanceFrom(q, r)), from: from(hit) }
       }
       const need = q.offset + q.limit
-      if (need > DEEPEST_CACHED_ROW) return uncached(q)
+      if (!options.nearby || need > DEEPEST_CACHED_ROW) return uncached(q)
       const cell = [Math.floor(q.origin.latitude / CELL), Math.floor(q.origin.longitude / CELL)] as const
       const centre = { latitude: (cell[0] + 0.5) * CELL, longitude: (cell[1] + 0.5) * CELL }
       const half = distanceMetres(centre.latitude, centre.longitude, cell[0] * CELL, cell[1] * CELL)

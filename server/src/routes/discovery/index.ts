@@ -127,7 +127,10 @@ async function facilityNames(tags: TagsRepo, entries: string[]): Promise<string[
 
 export default function discovery(app: FastifyInstance, ctx: ServerContext): void {
   const route = routes(app, ctx)
-  const listings = createCachedListings(ctx.db, createListingsRepo(ctx.db), { seconds: ctx.settings.listCacheSeconds })
+  const listings = createCachedListings(ctx.db, createListingsRepo(ctx.db), {
+    seconds: ctx.settings.listCacheSeconds,
+    nearby: ctx.settings.listCacheNearby,
+  })
   /** A page's cards; the answer says whether they came from the cache, for whoever watches its rate. */
   const cards = async (req: FastifyRequest, reply: FastifyReply, q: ListQuery) => {
     const page = await listings.page(q)
