@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium, type Browser } from 'playwright-core'
-import { root, startServer } from './serve'
+import type { Browser } from 'playwright-core'
+import { appInBrowser, median, phoneContext } from './browser'
 
 /**
  * The home complete when the launch screen lifts. The launch screen covers the app for its fixed
@@ -16,7 +13,6 @@ import { root, startServer } from './serve'
  */
 
 const RUNS = Number(process.env.LAUNCH_RUNS) || 5
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
 const SLACK_MS = 100
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
 
@@ -50,16 +46,7 @@ interface Times {
 }
 
 async function once(browser: Browser, base: string, returning: boolean): Promise<Times> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 22.5431, longitude: 114.0579 },
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser, base)
   try {
     if (returning) await context.addInitScript(`localStorage.setItem('molvane:first', 'true')`)
     await context.addInitScript(WATCH)
@@ -79,26 +66,14 @@ async function once(browser: Browser, base: string, returning: boolean): Promise
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 async function main() {
-  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build first')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-launch-'))
-  const server = await startServer(
-    { DATA_DIR: dataDir, APP_DIR: path.join(root, 'app', 'dist') },
-    { logFile: path.join(dataDir, 'server.log') },
-  )
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  })
+  const { base, browser, close } = await appInBrowser('launch')
   try {
     const returning: Times[] = []
     const first: Times[] = []
     for (let r = 0; r < RUNS; r++) {
-      returning.push(await once(browser, server.base, true))
-      first.push(await once(browser, server.base, false))
+      returning.push(await once(browser, base, true))
+      first.push(await once(browser, base, false))
     }
     const m = (xs: Array<number | null>) => median(xs.map((x) => x ?? Infinity))
     const lift = m(returning.map((t) => t.lift))
@@ -119,9 +94,7 @@ async function main() {
     const consent = m(first.map((t) => t.consent))
     console.log(`   首次启动：启动屏移开 ${firstLift.toFixed(0)} ms，协议弹窗画出 ${consent.toFixed(0)} ms`)
   } finally {
-    await browser.close()
-    await server.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
 

@@ -1,8 +1,5 @@
-import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { chromium, type Browser, type Page } from 'playwright-core'
-import { root, startServer } from './serve'
+import type { Browser, Page } from 'playwright-core'
+import { appInBrowser, median, phoneContext } from './browser'
 
 /**
  * Tap to content at 4× CPU, as a phone feels it: from the tap on a tab, a card or a link to the
@@ -78,21 +75,9 @@ const TARGETS: Target[] = [
   },
 ]
 
-const CHROMIUM = process.env.CHROMIUM_PATH || '/usr/bin/chromium'
-
 /** Milliseconds from the tap to the content, and to the content's answer, on the page's clock. */
 async function once(target: Target, base: string, token: string, browser: Browser) {
-  // a phone-sized window with the position granted, as the browser tests open the app
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: { latitude: 22.5431, longitude: 114.0579 },
-    permissions: ['geolocation'],
-  })
+  const context = await phoneContext(browser, base)
   const page = await context.newPage()
   try {
     await page.goto('/')
@@ -126,23 +111,10 @@ async function once(target: Target, base: string, token: string, browser: Browse
   }
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
-
 async function main() {
-  if (!fs.existsSync(path.join(root, 'app', 'dist', 'index.html'))) throw new Error('the app is not built: run npm run build first')
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-tap-'))
-  const server = await startServer(
-    { DATA_DIR: dataDir, APP_DIR: path.join(root, 'app', 'dist') },
-    { logFile: path.join(dataDir, 'server.log') },
-  )
-  // the machine has no network beyond loopback: keep Chromium from reaching out
-  const browser = await chromium.launch({
-    executablePath: CHROMIUM,
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
-  })
+  const { base, browser, close } = await appInBrowser('tap')
   try {
-    const login = await fetch(`${server.base}/api/User/phoneLogin`, {
+    const login = await fetch(`${base}/api/User/phoneLogin`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ mobile: CONSUMER, password: 'molvane-demo' }),
@@ -150,7 +122,7 @@ async function main() {
     const token = ((await login.json()) as { data: { token: string } }).data.token
     const runs = new Map<Target, Array<{ content: number; answer: number }>>(TARGETS.map((t) => [t, []]))
     // the pages in turns, so a spell of load elsewhere falls on all of them alike
-    for (let r = 0; r < RUNS; r++) for (const t of TARGETS) runs.get(t)!.push(await once(t, server.base, token, browser))
+    for (let r = 0; r < RUNS; r++) for (const t of TARGETS) runs.get(t)!.push(await once(t, base, token, browser))
     console.log(`点按到内容（${CPU_SLOWDOWN}× CPU，回环网络，每次新的浏览器上下文，${RUNS} 次的中位数）\n`)
     const orders = median(runs.get(TARGETS[0]!)!.map((m) => m.content))
     let allOk = true
@@ -168,9 +140,7 @@ async function main() {
     }
     console.log(`\n点按总体（预算 ≤ ${BUDGET}× 订单列表）：${allOk ? '全部达标' : '有项目超标'}`)
   } finally {
-    await browser.close()
-    await server.stop()
-    fs.rmSync(dataDir, { recursive: true, force: true })
+    await close()
   }
 }
 
