@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { operatorAuth, startTestServer, type TestServer } from './helpers'
 import { fixtures } from './merchant-fixtures'
 import { zonedMinute } from '../src/lib/localTime'
 import { fullAreaName, wholeAddress } from '../src/lib/areas'
@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => s.close())
 
 const SUSPENDED = '该店铺已暂停营业'
-const operator = () => ({ authorization: 'Basic ' + Buffer.from(`admin:${s.settings.adminPassword}`).toString('base64') })
+const operator = () => ({ authorization: operatorAuth(s) })
 
 const page = async (path: string) => {
   const res = await fetch(s.url + path, { headers: operator() })
@@ -46,21 +46,9 @@ async function tradingShop(name: string) {
       .returning('id')
       .executeTakeFirstOrThrow()
   ).id
-  const room = (
-    await db
-      .insertInto('rooms')
-      .values({ shop_id: shopId, name: '大床房', images: 'uploads/r.png', price_cents: 20000 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+  const room = await fx.room(shopId)
   const guest = await fx.user()
-  const resident = await s.post('/api/room_customer/addCustomer', {
-    token: guest.token,
-    name: '张三',
-    cert_type: '身份证',
-    card: '11010119900307123X',
-    phone: '13812345678',
-  })
+  const resident = await fx.resident(guest.token)
   return { owner, shopId, pkg, room, guest, residentId: resident.data.id }
 }
 
@@ -268,7 +256,7 @@ describe('times on the operator pages', () => {
       const shopId = await t.shop((await t.user()).id)
       const created = await other.value<string>('SELECT created_at FROM shops WHERE id = ?', shopId)
       const res = await fetch(other.url + '/admin/shops', {
-        headers: { authorization: 'Basic ' + Buffer.from(`admin:${other.settings.adminPassword}`).toString('base64') },
+        headers: { authorization: operatorAuth(other) },
       })
       expect(await res.text()).toContain(`<time datetime="${created}">${zonedMinute(created!, 'America/New_York')}</time>`)
     } finally {

@@ -1,19 +1,17 @@
 import fs from 'node:fs'
-import os from 'node:os'
-import path from 'node:path'
-import { startTestServer, type TestServer } from './helpers'
+import { appFolder, operatorAuth, startTestServer, type TestServer } from './helpers'
 import { zonedMinute } from '../src/lib/localTime'
-import { fixtures } from './merchant-fixtures'
+import { APPLICATION_PLACE, fixtures } from './merchant-fixtures'
 
 let server: TestServer
 let appDir: string
 
 beforeAll(async () => {
   // a built app of two files is all the favicon needs
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-admin-app-'))
-  fs.mkdirSync(path.join(appDir, 'static'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html>')
-  fs.writeFileSync(path.join(appDir, 'static', 'favicon.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+  appDir = appFolder('molvane-admin-app-', {
+    'index.html': '<!doctype html>',
+    'static/favicon.png': Buffer.from([0x89, 0x50, 0x4e, 0x47]),
+  })
   server = await startTestServer({ seed: true, env: { APP_DIR: appDir } })
 })
 afterAll(async () => {
@@ -21,7 +19,7 @@ afterAll(async () => {
   fs.rmSync(appDir, { recursive: true, force: true })
 })
 
-const operator = () => ({ authorization: 'Basic ' + Buffer.from(`admin:${server.settings.adminPassword}`).toString('base64') })
+const operator = () => ({ authorization: operatorAuth(server) })
 
 describe('operator pages', () => {
   it('show stored times in the deployment zone, and load only their own script', async () => {
@@ -43,12 +41,7 @@ describe('operator pages', () => {
     const sent = await server.post('/api/admin.shop_application/submitApplication', {
       token: u.token,
       name: '待审小馆',
-      contact_name: '李四',
-      mobile: '13911112222',
-      area_id: '440305',
-      address: '南山大道 1 号',
-      latitude: '22.53',
-      longitude: '113.93',
+      ...APPLICATION_PLACE,
       business_license: await fx.upload(u.id),
       facade_image: await fx.upload(u.id),
       card_r: await fx.upload(u.id),

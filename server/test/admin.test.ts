@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
-import { fixtures } from './merchant-fixtures'
+import { APPLICATION_PLACE, fixtures } from './merchant-fixtures'
 
 let server: TestServer
 let fx: ReturnType<typeof fixtures>
@@ -38,12 +38,7 @@ async function submit(u: User) {
   const res = await server.post('/api/admin.shop_application/submitApplication', {
     token: u.token,
     name: '<b>新店</b>',
-    contact_name: '李四',
-    mobile: '13911112222',
-    area_id: '440305',
-    address: '南山大道 1 号',
-    latitude: '22.53',
-    longitude: '113.93',
+    ...APPLICATION_PLACE,
     business_license: await fx.upload(u.id),
     facade_image: await fx.upload(u.id),
     card_r: await fx.upload(u.id),
@@ -183,12 +178,7 @@ describe('application review', () => {
       Array.from({ length: 20 }, async () => ({
         token: u.token,
         name: '同时',
-        contact_name: '李四',
-        mobile: '13911112222',
-        area_id: '440305',
-        address: '南山大道 1 号',
-        latitude: '22.53',
-        longitude: '113.93',
+        ...APPLICATION_PLACE,
         card_r: await fx.upload(u.id),
         card_h: await fx.upload(u.id),
       })),

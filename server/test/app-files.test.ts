@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
-import { startTestServer, type TestServer } from './helpers'
+import { appFolder, startTestServer, type TestServer } from './helpers'
 import { precompressFolder } from '../../app/build/precompress'
 
 let server: TestServer
@@ -15,12 +15,11 @@ const page = '<!doctype html><html lang="zh-CN"><body>' + '<p>首页</p>'.repeat
 beforeAll(async () => {
   // a small build: a page, a script with copies made as the build makes them, a picture, and a
   // script whose copies are missing, as after a hand edit
-  appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-app-files-'))
-  fs.mkdirSync(path.join(appDir, 'assets'))
-  fs.mkdirSync(path.join(appDir, 'static'))
-  fs.writeFileSync(path.join(appDir, 'index.html'), page)
-  fs.writeFileSync(path.join(appDir, 'assets', 'entry.js'), script)
-  fs.writeFileSync(path.join(appDir, 'static', 'logo.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]))
+  appDir = appFolder('molvane-app-files-', {
+    'index.html': page,
+    'assets/entry.js': script,
+    'static/logo.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]),
+  })
   precompressFolder(appDir)
   fs.writeFileSync(path.join(appDir, 'assets', 'plain.js'), script)
   server = await startTestServer({ seed: false, env: { APP_DIR: appDir } })

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 import { buyablePackage } from '../src/db/repos/catalogue'
-import { startTestServer, type TestServer } from './helpers'
+import { operatorAuth, startTestServer, type TestServer } from './helpers'
 
 /** Every parameter name a handler reads, taken from the handlers themselves, so new ones are fuzzed too. */
 function parameterNames(): string[] {
@@ -27,7 +27,7 @@ let operator: string
 beforeAll(async () => {
   s = await startTestServer({ seed: true })
   owner = await s.signIn('13800000002')
-  operator = 'Basic ' + Buffer.from(`admin:${s.settings.adminPassword}`).toString('base64')
+  operator = operatorAuth(s)
 })
 afterAll(() => s.close())
 

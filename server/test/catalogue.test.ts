@@ -331,13 +331,7 @@ describe('what consumers can buy', () => {
     const o = await owner()
     const room = await addRoom(o)
     const guest = await fx.user()
-    const resident = await server.post('/api/room_customer/addCustomer', {
-      token: guest.token,
-      name: '张三',
-      cert_type: '身份证',
-      card: '11010119900307123X',
-      phone: '13812345678',
-    })
+    const resident = await fx.resident(guest.token)
     const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(5, 10)
     const order = () =>
       server.post('/api/Order/createRoomOrder', {

@@ -191,3 +191,21 @@ function sqliteOnly(): DB {
     },
   })
 }
+
+/** The Authorization header value the operator pages accept from this server's operator. */
+export function operatorAuth(server: { settings: Settings }): string {
+  return 'Basic ' + Buffer.from(`admin:${server.settings.adminPassword}`).toString('base64')
+}
+
+/**
+ * A stand-in for the built app: a temporary folder holding the given files (paths relative to it,
+ * folders made as needed), to serve as APP_DIR. The caller removes it.
+ */
+export function appFolder(prefix: string, files: Record<string, string | Buffer>): string {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix))
+  for (const [name, content] of Object.entries(files)) {
+    fs.mkdirSync(path.dirname(path.join(dir, name)), { recursive: true })
+    fs.writeFileSync(path.join(dir, name), content)
+  }
+  return dir
+}

@@ -6,7 +6,7 @@ import type { Engine } from '../src/db/engine'
 import { hashLoad, hashPassword, needsRehash, setHashConcurrency, verifyPassword } from '../src/lib/passwords'
 import { hashToken } from '../src/plugins/auth'
 import { fixtures } from './merchant-fixtures'
-import { startTestServer, type TestServer } from './helpers'
+import { operatorAuth, startTestServer, type TestServer } from './helpers'
 
 const LIMITS = {
   LIMIT_LOGIN_PER_ADDRESS: '8',
@@ -176,7 +176,7 @@ describe('rate limits', () => {
     const name = new URL(address).pathname.split('/').pop()!
     fs.mkdirSync(s.settings.privateUploadsDir, { recursive: true })
     fs.renameSync(path.join(s.settings.uploadsDir, name), path.join(s.settings.privateUploadsDir, name))
-    const operator = { authorization: 'Basic ' + Buffer.from(`admin:${s.settings.adminPassword}`).toString('base64') }
+    const operator = { authorization: operatorAuth(s) }
     const wrong = { authorization: 'Basic ' + Buffer.from('admin:guess').toString('base64') }
 
     // the stored address takes no operator password, right or wrong: it counts no guesses either

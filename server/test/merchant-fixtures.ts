@@ -1,8 +1,23 @@
 import crypto from 'node:crypto'
+import type { Insertable } from 'kysely'
+import type { Database } from '../src/db/schema'
 import type { TestServer } from './helpers'
 
 let counter = 0
 const unique = () => `${Date.now() % 1e6}${++counter}${crypto.randomInt(1000, 9999)}`
+
+/**
+ * Where every test's shop application says the shop is and whom to call; the name and the
+ * pictures are each test's own.
+ */
+export const APPLICATION_PLACE = {
+  contact_name: '李四',
+  mobile: '13911112222',
+  area_id: '440305',
+  address: '南山大道 1 号',
+  latitude: '22.53',
+  longitude: '113.93',
+}
 
 /** Small rows straight into the database, each test making its own so none leans on the demo seed. */
 export function fixtures(server: TestServer) {
@@ -100,8 +115,49 @@ export function fixtures(server: TestServer) {
     return server.url + path
   }
 
+  /**
+   * A place to stay with no owner: the shop and its stay listing, open, both at the same spot.
+   * `listing` and `shopRow` add to (or replace) the fields of each.
+   */
+  async function stay(
+    listing: Partial<Insertable<Database['listings']>> = {},
+    shopRow: Partial<Insertable<Database['shops']>> = {},
+  ): Promise<number> {
+    const place = { area_id: 440304, city_id: 440300, latitude: 22.54, longitude: 114.05 }
+    const { id } = await db
+      .insertInto('shops')
+      .values({ owner_id: null, name: '海湾酒店', ...place, ...shopRow })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    await db
+      .insertInto('listings')
+      .values({ shop_id: id, type: 2, name: '海湾酒店', ...place, business_status: 1, ...listing })
+      .execute()
+    return id
+  }
+
+  /** A room kind of the shop, on the shelf; `values` add to (or replace) its fields. */
+  async function room(shopId: number, values: Partial<Insertable<Database['rooms']>> = {}): Promise<number> {
+    const { id } = await db
+      .insertInto('rooms')
+      .values({ shop_id: shopId, name: '大床房', images: 'uploads/r.png', price_cents: 20000, ...values })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    return id
+  }
+
+  /** A resident saved by the signed-in user through the endpoint; gives the whole answer. */
+  const resident = (token: string, who: { name?: string; card?: string } = {}) =>
+    server.post('/api/room_customer/addCustomer', {
+      token,
+      name: who.name ?? '张三',
+      cert_type: '身份证',
+      card: who.card ?? '11010119900307123X',
+      phone: '13812345678',
+    })
+
   const status = async (orderId: number) =>
     (await db.selectFrom('orders').select('status').where('id', '=', orderId).executeTakeFirstOrThrow()).status
 
-  return { user, shop, bindStaff, order, upload, status }
+  return { user, shop, bindStaff, order, upload, stay, room, resident, status }
 }

@@ -263,16 +263,9 @@ describe('who comes on a room order', () => {
     const staff = await fx.user()
     const shopId = await fx.shop(owner.id)
     await fx.bindStaff(staff.id, shopId)
-    const roomId = (
-      await server.ctx.db
-        .insertInto('rooms')
-        .values({ shop_id: shopId, name: '大床房', images: 'uploads/r.png', price_cents: 20000 })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
+    const roomId = await fx.room(shopId)
     const guest = await fx.user()
-    const resident = (name: string, card: string) =>
-      server.post('/api/room_customer/addCustomer', { token: guest.token, name, cert_type: '身份证', card, phone: '13812345678' })
+    const resident = (name: string, card: string) => fx.resident(guest.token, { name, card })
     const a = await resident('张三', '11010119900307123X')
     const b = await resident('李四', '110101199003071234')
     const day = (n: number) => new Date(Date.now() + 8 * 3600_000 + n * 86_400_000).toISOString().slice(0, 10)

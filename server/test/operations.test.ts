@@ -1,10 +1,8 @@
 import fs from 'node:fs'
 import http from 'node:http'
-import os from 'node:os'
-import path from 'node:path'
 import pg from 'pg'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { startTestServer, type TestServer } from './helpers'
+import { appFolder, startTestServer, type TestServer } from './helpers'
 import { fixtures } from './merchant-fixtures'
 
 let s: TestServer
@@ -142,11 +140,11 @@ describe('caching', () => {
   let a: TestServer
   let appDir: string
   beforeAll(async () => {
-    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-appdir-'))
-    fs.mkdirSync(path.join(appDir, 'assets'))
-    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><script src="/assets/main-4f2a9c1b.js"></script>')
-    fs.writeFileSync(path.join(appDir, 'assets/main-4f2a9c1b.js'), 'console.log(1)')
-    fs.writeFileSync(path.join(appDir, 'favicon.png'), 'png')
+    appDir = appFolder('molvane-appdir-', {
+      'index.html': '<!doctype html><script src="/assets/main-4f2a9c1b.js"></script>',
+      'assets/main-4f2a9c1b.js': 'console.log(1)',
+      'favicon.png': 'png',
+    })
     a = await startTestServer({ seed: false, env: { APP_DIR: appDir } })
   })
   afterAll(async () => {

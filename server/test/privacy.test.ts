@@ -6,8 +6,8 @@ import type { Engine } from '../src/db/engine'
 import { PAYMENT_WINDOW_MS } from '@contract/domain'
 import { visibleLength } from '../src/lib/text'
 import { secureDataDir } from '../src/lib/dataFiles'
-import { fixtures } from './merchant-fixtures'
-import { startTestServer, type TestServer } from './helpers'
+import { APPLICATION_PLACE, fixtures } from './merchant-fixtures'
+import { operatorAuth, startTestServer, type TestServer } from './helpers'
 
 /** 1×1 PNG */
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
@@ -16,7 +16,7 @@ let s: TestServer
 let operator: Record<string, string>
 beforeAll(async () => {
   s = await startTestServer({ seed: false })
-  operator = { authorization: 'Basic ' + Buffer.from(`admin:${s.settings.adminPassword}`).toString('base64') }
+  operator = { authorization: operatorAuth(s) }
 })
 afterAll(() => s.close())
 
@@ -54,12 +54,7 @@ describe('identity-card pictures', () => {
     const res = await s.post('/api/admin.shop_application/submitApplication', {
       token: applicant.token,
       name: '新店',
-      contact_name: '李四',
-      mobile: '13911112222',
-      area_id: '440305',
-      address: '南山大道 1 号',
-      latitude: '22.53',
-      longitude: '113.93',
+      ...APPLICATION_PLACE,
       facade_image: facade,
       card_r: card,
       card_h: await upload(applicant.token),

@@ -1,11 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { PAYMENT_WINDOW_MS } from '@contract/domain'
 import { startTestServer, type TestServer } from './helpers'
+import { fixtures } from './merchant-fixtures'
 import { stayOf } from '../src/routes/stay/stayDates'
 import { nightsOf, releaseLapsed } from '../src/db/repos/roomNights'
 import { refundOrder } from '../src/db/repos/orderStates'
 
 let s: TestServer
+let fx: ReturnType<typeof fixtures>
 let shopId: number
 
 const FULL = '所选日期该房型已订满'
@@ -14,49 +16,17 @@ const LAPSED = '订单已超时，请重新下单'
 /** A place to stay; each test adds the room kinds it books, so no test sees another's nights. */
 beforeAll(async () => {
   s = await startTestServer({ seed: false })
-  const db = s.ctx.db
-  shopId = (
-    await db
-      .insertInto('shops')
-      .values({ owner_id: null, name: '海湾酒店', area_id: 440304, city_id: 440300, latitude: 22.54, longitude: 114.05 })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
-  await db
-    .insertInto('listings')
-    .values({
-      shop_id: shopId,
-      type: 2,
-      name: '海湾酒店',
-      city_id: 440300,
-      area_id: 440304,
-      latitude: 22.54,
-      longitude: 114.05,
-      business_status: 1,
-    })
-    .execute()
+  fx = fixtures(s)
+  shopId = await fx.stay()
 })
 afterAll(() => s.close())
 
-const roomKind = async (roomCount: number | null) =>
-  (
-    await s.ctx.db
-      .insertInto('rooms')
-      .values({ shop_id: shopId, name: '大床房', images: 'uploads/r.png', price_cents: 20000, room_count: roomCount })
-      .returning('id')
-      .executeTakeFirstOrThrow()
-  ).id
+const roomKind = (roomCount: number | null) => fx.room(shopId, { room_count: roomCount })
 
 /** A signed-in guest with one saved resident. */
 async function guest() {
   const u = await s.user()
-  const r = await s.post('/api/room_customer/addCustomer', {
-    token: u.token,
-    name: '张三',
-    cert_type: '身份证',
-    card: '11010119900307123X',
-    phone: '13812345678',
-  })
+  const r = await fx.resident(u.token)
   return { ...u, residentId: r.data.id }
 }
 

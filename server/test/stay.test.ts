@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { startTestServer, type TestServer } from './helpers'
+import { fixtures } from './merchant-fixtures'
 import { stayDay, stayOf } from '../src/routes/stay/stayDates'
 
 let s: TestServer
@@ -9,28 +10,10 @@ let room: { id: number; price_cents: number; shop_id: number }
 /** One place to stay with four rooms, the fourth off the shelf, and a second shop without a stay. */
 async function fixture(t: TestServer) {
   const db = t.ctx.db
-  const shop = async (name: string) =>
-    (
-      await db
-        .insertInto('shops')
-        .values({ owner_id: null, name, area_id: 440304, city_id: 440300, latitude: 22.54, longitude: 114.05, phone: '0755-1234' })
-        .returning('id')
-        .executeTakeFirstOrThrow()
-    ).id
-  const shopId = await shop('海湾酒店')
-  await shop('别家饭馆')
-  await db
-    .insertInto('listings')
-    .values({
-      shop_id: shopId,
-      type: 2,
-      name: '海湾酒店',
-      city_id: 440300,
-      area_id: 440304,
-      latitude: 22.54,
-      longitude: 114.05,
+  const fx = fixtures(t)
+  const shopId = await fx.stay(
+    {
       address: '福田区一路1号',
-      business_status: 1,
       images: JSON.stringify(['uploads/a.png']),
       level: 4,
       open_time: '14:00',
@@ -38,7 +21,12 @@ async function fixture(t: TestServer) {
       services: '免费WiFi,空调',
       notice: '入住需出示身份证件',
       recommend: '海边的酒店',
-    })
+    },
+    { phone: '0755-1234' },
+  )
+  await db
+    .insertInto('shops')
+    .values({ owner_id: null, name: '别家饭馆', area_id: 440304, city_id: 440300, latitude: 22.54, longitude: 114.05, phone: '0755-1234' })
     .execute()
   const rooms = [
     ['大床房', 19900, 1],
@@ -47,10 +35,7 @@ async function fixture(t: TestServer) {
     ['阁楼', 30000, 0],
   ] as const
   for (const [name, price_cents, is_putaway] of rooms) {
-    await db
-      .insertInto('rooms')
-      .values({ shop_id: shopId, name, images: 'uploads/r1.png,uploads/r2.png', price_cents, is_putaway })
-      .execute()
+    await fx.room(shopId, { name, images: 'uploads/r1.png,uploads/r2.png', price_cents, is_putaway })
   }
   return shopId
 }
