@@ -4,10 +4,9 @@ import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { confirmPayment, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { MERCHANT, confirmPayment, onScreen, openHome, signInWithWeChat, waitForRoute, openMerchantCentre } from './support/app'
 import { apiOf } from './support/api'
 
-const MERCHANT = 'pages/packageB/merchant-index/merchant-index'
 const DISHES = 'pages/packageB/merchant-dishes-settings/merchant-dishes-settings'
 const DISH = 'pages/packageB/merchant-dishes-detail/merchant-dishes-detail'
 const PACKAGES = 'pages/packageB/merchant-package/merchant-package'
@@ -43,12 +42,7 @@ describe('the catalogue road', () => {
   it('adds a dish and a package of it, which a consumer buys until the owner takes it off the shelf', async () => {
     const owner = await phone(road.browser(), road.server().url)
     const page = owner.page
-    await openHome(page)
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await signInWithWeChat(page, '演示商家（13800000002）')
-    await waitForRoute(page, 'pages/index/index')
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await waitForRoute(page, MERCHANT)
+    await openMerchantCentre(page, '演示商家（13800000002）')
 
     // a dish, with its category chosen in the picker
     await onScreen(page, MERCHANT).getByText('菜品设置').click()

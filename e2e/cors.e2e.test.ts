@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, onScreen, phone, waitForRoute } from './support/browser'
+import { signInFromUserTab } from './support/app'
 import { startServer, type RunningServer } from './support/server'
 
 const appDir = process.env.APP_DIR || fileURLToPath(new URL('../app/dist', import.meta.url))
@@ -58,14 +59,7 @@ describe('the app on another origin than its backend', () => {
     await waitForRoute(page, 'pages/index/index')
     await onScreen(page, 'pages/index/index').getByText('Molvane 示范店').first().waitFor()
 
-    await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
-    await waitForRoute(page, 'pages/user/user')
-    await onScreen(page, 'pages/user/user').getByText('请先登录').click()
-    await page.getByRole('button', { name: '确定', exact: true }).click()
-    await waitForRoute(page, 'pages/packageA/login/login')
-    await page.getByText('微信一键登录').click()
-    await page.getByRole('button', { name: '允许', exact: true }).click()
-    await waitForRoute(page, 'pages/user/user')
+    await signInFromUserTab(page)
     await onScreen(page, 'pages/user/user').getByText('演示用户').first().waitFor()
 
     await page.goto('/#/pages/user/edit')

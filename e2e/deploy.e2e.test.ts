@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url'
 import type { Browser } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, onScreen, phone, waitForRoute } from './support/browser'
+import { signInFromUserTab } from './support/app'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 
@@ -46,13 +47,7 @@ describe('behind nginx, two servers on PgBouncer', () => {
     await page.goto('/')
     await waitForRoute(page, 'pages/index/index')
     await onScreen(page, 'pages/index/index').getByText('Molvane 示范店').first().waitFor()
-    await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
-    await onScreen(page, 'pages/user/user').getByText('请先登录').click()
-    await page.getByRole('button', { name: '确定', exact: true }).click()
-    await waitForRoute(page, 'pages/packageA/login/login')
-    await page.getByText('微信一键登录').click()
-    await page.getByRole('button', { name: '允许', exact: true }).click()
-    await waitForRoute(page, 'pages/user/user')
+    await signInFromUserTab(page)
     await onScreen(page, 'pages/user/user').getByText('演示用户').first().waitFor()
     await context.close()
   }, 60_000)

@@ -4,10 +4,9 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { dialogButton, onScreen, openHome, sheetButton, signInWithWeChat, waitForRoute } from './support/app'
+import { MERCHANT, dialogButton, onScreen, openHome, sheetButton, signInWithWeChat, waitForRoute, openMerchantCentre } from './support/app'
 import { apiOf } from './support/api'
 
-const MERCHANT = 'pages/packageB/merchant-index/merchant-index'
 const APPLY = 'pages/packageB/merchant-apply/merchant-apply'
 const SETTINGS = 'pages/packageB/merchant-settings/merchant-settings'
 const AWAITING = 'pages/packageB/merchant-handled-order/merchant-handled-order'
@@ -28,12 +27,7 @@ describe('the merchant road', () => {
   it('applies, is approved, sets the shop up, opens it and writes off a consumer order', async () => {
     const owner = await phone(road.browser(), road.server().url)
     const page = owner.page
-    await openHome(page)
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await signInWithWeChat(page, '新用户')
-    await waitForRoute(page, 'pages/index/index')
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await waitForRoute(page, MERCHANT)
+    await openMerchantCentre(page, '新用户')
     await onScreen(page, MERCHANT).getByText('待申请').waitFor()
 
     // the application form, in the order its checks run

@@ -3,7 +3,7 @@ import type { OrderCard } from '@contract/usercenter'
 import { apiOf } from './support/api'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { dialogButton, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { onScreen, openHome, waitForRoute, signInFromUserTab } from './support/app'
 
 const USER = 'pages/user/user'
 const ORDERS = 'pages/user/all_orders'
@@ -33,12 +33,7 @@ describe('the order list on phones of different heights', () => {
     expect(expected.length).toBeGreaterThan(8)
     const { context, page } = await phone(road.browser(), road.server().url, viewport)
     await openHome(page)
-    await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
-    await waitForRoute(page, USER)
-    await onScreen(page, USER).getByText('请先登录').click()
-    await dialogButton(page, '确定').click()
-    await signInWithWeChat(page)
-    await waitForRoute(page, USER)
+    await signInFromUserTab(page)
     await onScreen(page, USER).getByText('查看全部').click()
     await waitForRoute(page, ORDERS)
 

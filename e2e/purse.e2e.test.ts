@@ -2,7 +2,7 @@ import type { Browser, Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { dialogButton, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { onScreen, openHome, waitForRoute, signInFromUserTab } from './support/app'
 import { onSimulatedSms, type SentSms } from '../server/src/providers/sms'
 
 const USER = 'pages/user/user'
@@ -14,14 +14,9 @@ const sent: SentSms[] = []
 const stop = onSimulatedSms((sms) => sent.push(sms))
 afterAll(() => void stop())
 
-/** From the home tab to the user tab, signed in through the simulated WeChat sheet as `identity`. */
-async function signInFromUserTab(page: Page, identity: string): Promise<string> {
-  await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
-  await waitForRoute(page, USER)
-  await onScreen(page, USER).getByText('请先登录').click()
-  await dialogButton(page, '确定').click()
-  await signInWithWeChat(page, identity)
-  await waitForRoute(page, USER)
+/** Signed in from the user tab as `identity`: the name the user tab then shows. */
+async function signInNamed(page: Page, identity: string): Promise<string> {
+  await signInFromUserTab(page, identity)
   const name = onScreen(page, USER).locator('.user__name')
   await expect.poll(() => name.textContent()).not.toBe('请先登录')
   return (await name.textContent())!.trim()
@@ -39,7 +34,7 @@ describe('friends and the purse', () => {
     // the inviter: a new user too, so their friends are exactly the ones this test makes
     const inviter = await newPhone(road.browser(), url)
     await openHome(inviter)
-    await signInFromUserTab(inviter, '新用户')
+    await signInNamed(inviter, '新用户')
     const invitation = inviter.waitForResponse((r) => r.url().includes('/api/User/inviteFriends'))
     await onScreen(inviter, USER).locator('[data-menu="0"]').click()
     await waitForRoute(inviter, 'pages/user/invite_friends')
@@ -53,7 +48,7 @@ describe('friends and the purse', () => {
     await openHome(newcomer)
     await newcomer.goto(link)
     await waitForRoute(newcomer, 'pages/index/index')
-    const newcomerName = await signInFromUserTab(newcomer, '新用户')
+    const newcomerName = await signInNamed(newcomer, '新用户')
 
     // the inviter's friends list
     await inviter.goBack()
@@ -70,7 +65,7 @@ describe('friends and the purse', () => {
   it('the demo consumer withdraws 20 yuan by Alipay with the code sent to the phone and sees the record', async () => {
     const page = await newPhone(road.browser(), road.server().url)
     await openHome(page)
-    await signInFromUserTab(page, '演示用户（13800000001）')
+    await signInNamed(page, '演示用户（13800000001）')
     await onScreen(page, USER).locator('[data-menu="2"]').click()
     await waitForRoute(page, PURSE)
     const purse = onScreen(page, PURSE)

@@ -1,10 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { MERCHANT, onScreen, openHome, signInWithWeChat, waitForRoute, openMerchantCentre } from './support/app'
 import { apiOf } from './support/api'
 
-const MERCHANT = 'pages/packageB/merchant-index/merchant-index'
 const ROOMS = 'pages/packageB/merchant-accommodation-settings/merchant-accommodation-settings'
 const ROOM_FORM = 'pages/packageB/merchant-accommodation-detail/merchant-accommodation-detail'
 const PLACE = 'pages/accommodation/details/details'
@@ -33,12 +32,7 @@ describe('the room count road', () => {
     const api = apiOf(road.server())
     const owner = await phone(road.browser(), road.server().url)
     const page = owner.page
-    await openHome(page)
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await signInWithWeChat(page, '演示商家（13800000002）')
-    await waitForRoute(page, 'pages/index/index')
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await waitForRoute(page, MERCHANT)
+    await openMerchantCentre(page, '演示商家（13800000002）')
     const shopId = db
       .prepare("SELECT id FROM shops WHERE owner_id = (SELECT id FROM users WHERE mobile = '13800000002')")
       .pluck()

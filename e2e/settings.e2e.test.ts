@@ -2,9 +2,8 @@ import { describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { MERCHANT, onScreen, openHome, waitForRoute, openMerchantCentre } from './support/app'
 
-const MERCHANT = 'pages/packageB/merchant-index/merchant-index'
 const SETTINGS = 'pages/packageB/merchant-settings/merchant-settings'
 const SHOP = 'pages/packageA/store-detail/store-detail'
 const NEW_HOURS = '周一至周五11:00-20:00'
@@ -41,12 +40,7 @@ describe('the shop settings', () => {
 
     const owner = await phone(road.browser(), road.server().url)
     const page = owner.page
-    await openHome(page)
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await signInWithWeChat(page, '演示商家（13800000002）')
-    await waitForRoute(page, 'pages/index/index')
-    await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
-    await waitForRoute(page, MERCHANT)
+    await openMerchantCentre(page, '演示商家（13800000002）')
     await onScreen(page, MERCHANT).getByText('商户设置').click()
     await waitForRoute(page, SETTINGS)
 

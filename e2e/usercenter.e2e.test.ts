@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { phone, shot } from './support/browser'
 import { useRoad } from './support/road'
-import { dialogButton, onScreen, openHome, signInWithWeChat, waitForRoute } from './support/app'
+import { dialogButton, onScreen, openHome, waitForRoute, signInFromUserTab } from './support/app'
 import { apiOf } from './support/api'
 
 const USER = 'pages/user/user'
@@ -26,12 +26,7 @@ describe('the user centre road', () => {
 
     const { context, page } = await phone(road.browser(), road.server().url)
     await openHome(page)
-    await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
-    await waitForRoute(page, USER)
-    await onScreen(page, USER).getByText('请先登录').click()
-    await dialogButton(page, '确定').click()
-    await signInWithWeChat(page)
-    await waitForRoute(page, USER)
+    await signInFromUserTab(page)
 
     // waiting to be used: the order and its code picture
     await onScreen(page, USER).getByText('待使用', { exact: true }).click()

@@ -23,6 +23,28 @@ export async function signInWithWeChat(page: Page, identity = '演示用户（13
   await sheetButton(page, '允许').click()
 }
 
+export const MERCHANT = 'pages/packageB/merchant-index/merchant-index'
+
+/** From a fresh window: home, 家长入驻, WeChat sign-in as `identity`, and 家长入驻 again into the merchant centre. */
+export async function openMerchantCentre(page: Page, identity: string): Promise<void> {
+  await openHome(page)
+  await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
+  await signInWithWeChat(page, identity)
+  await waitForRoute(page, 'pages/index/index')
+  await onScreen(page, 'pages/index/index').getByText('家长入驻').click()
+  await waitForRoute(page, MERCHANT)
+}
+
+/** From any tab: the user tab, 请先登录, and WeChat sign-in as `identity`, back on the user tab. */
+export async function signInFromUserTab(page: Page, identity?: string): Promise<void> {
+  await page.locator('.mv-tabbar [data-tab="pages/user/user"]').click()
+  await waitForRoute(page, 'pages/user/user')
+  await onScreen(page, 'pages/user/user').getByText('请先登录').click()
+  await dialogButton(page, '确定').click()
+  await signInWithWeChat(page, identity)
+  await waitForRoute(page, 'pages/user/user')
+}
+
 /** Confirms the simulated payment sheet. */
 export async function confirmPayment(page: Page): Promise<void> {
   await sheetButton(page, '确认支付').click()
