@@ -26,15 +26,10 @@ done
 NGINX=$(command -v nginx || echo /usr/sbin/nginx)
 PGBOUNCER=$(command -v pgbouncer || echo /usr/sbin/pgbouncer)
 
-free_port() {
-  node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close() })'
-}
+# as_owner, free_port, end_child
+. scripts/common.sh
 ready() {
   node -e 'fetch(process.argv[1]).then((r) => process.exit(r.ok ? 0 : 1), () => process.exit(1))' "http://127.0.0.1:$1/readyz"
-}
-# PgBouncer refuses to run as root; it runs as the cluster's owner then
-as_owner() {
-  if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi
 }
 
 dir=$(mktemp -d "${TMPDIR:-/tmp}/molvane-deploy-XXXXXX")
@@ -45,10 +40,7 @@ child=
 cleanup() {
   local status=$?
   set +e
-  if [ -n "$child" ] && kill -0 "$child" 2>/dev/null; then
-    kill -TERM "$child" 2>/dev/null
-    wait "$child" 2>/dev/null
-  fi
+  end_child
   for pid in "${servers[@]}"; do kill -TERM "$pid" 2>/dev/null; done
   for pid in "${servers[@]}"; do wait "$pid" 2>/dev/null; done
   [ -f "$dir/nginx/nginx.pid" ] && kill -QUIT "$(cat "$dir/nginx/nginx.pid")" 2>/dev/null

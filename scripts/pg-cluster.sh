@@ -33,18 +33,8 @@ bindir() {
   echo "$newest"
 }
 
-# runs a PostgreSQL program as the cluster's owner
-as_owner() {
-  if [ "$(id -u)" = 0 ]; then
-    runuser -u postgres -- "$@"
-  else
-    "$@"
-  fi
-}
-
-free_port() {
-  node -e 'const s = require("net").createServer(); s.listen(0, "127.0.0.1", () => { console.log(s.address().port); s.close() })'
-}
+# as_owner, free_port, end_child
+. "$(dirname "${BASH_SOURCE[0]}")/common.sh"
 
 start() {
   local dir=$1 bin port password
@@ -112,10 +102,7 @@ case "${1:-}" in
     cleanup() {
       local status=$?
       set +e
-      if [ -n "$child" ] && kill -0 "$child" 2>/dev/null; then
-        kill -TERM "$child" 2>/dev/null
-        wait "$child" 2>/dev/null
-      fi
+      end_child
       stop "$dir"
       rm -rf "$dir"
       exit "$status"
