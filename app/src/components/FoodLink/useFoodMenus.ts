@@ -64,3 +64,29 @@ export function useFoodMenus() {
 
   return { menus, categories, groups, mark, unmark, loadCategories, loadGroups, toggle, chosenOptions }
 }
+
+/**
+ * The choices the food channel and the search results send with a food list, as the menus left
+ * them: distance, category, sort, price range and ticked services, each empty until chosen.
+ */
+export function useFoodConditions() {
+  const around = ref('')
+  const food_cate_id = ref<number | ''>('')
+  const smart = ref<number | ''>('')
+  const min_price = ref('')
+  const max_price = ref('')
+  const screen = ref('')
+
+  /** the list request's condition fields, in the order the request sends them */
+  const params = () => ({
+    screen_switch: 1,
+    around: around.value,
+    food_cate_id: food_cate_id.value,
+    min_price: min_price.value,
+    max_price: max_price.value,
+    smart: smart.value,
+    screen: screen.value,
+  })
+
+  return { around, food_cate_id, smart, min_price, max_price, screen, params }
+}
