@@ -33,12 +33,24 @@ interface Measure {
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
+/** The file a request names inside `dir`, or null for a bad escape or a path that leaves it. */
+function fileOf(dir: string, url: string): string | null {
+  let name: string
+  try {
+    name = decodeURIComponent(new URL(url, 'http://x').pathname)
+  } catch {
+    return null
+  }
+  const file = path.join(dir, name.endsWith('/') ? name + 'index.html' : name)
+  const inside = path.relative(dir, file)
+  return inside.startsWith('..') || path.isAbsolute(inside) ? null : file
+}
+
 /** Serves a built folder on loopback, gzipped as a production server would. */
 function serveStatic(dir: string): Promise<{ url: string; close(): Promise<void> }> {
   const server = http.createServer((req, res) => {
-    const file = path.join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname))
-    const target = file.endsWith('/') ? path.join(file, 'index.html') : file
-    if (!target.startsWith(dir) || !fs.existsSync(target) || fs.statSync(target).isDirectory()) {
+    const target = fileOf(dir, req.url ?? '/')
+    if (!target || !fs.existsSync(target) || fs.statSync(target).isDirectory()) {
       res.writeHead(404).end()
       return
     }
