@@ -45,15 +45,18 @@ describe('cached list pages are the pages the database gives', () => {
     ...over,
   })
 
-  it.each<[string, Partial<ListQuery>]>([
+  const lists: Array<[string, Partial<ListQuery>]> = [
     ['nearest first', { sort: 'distance' }],
+    ['nearest first, every city', { scope: scopeOf(null), sort: 'distance' }],
     ['nearest first, stays of one level', { type: SHOP_TYPE.STAY, level: 4, sort: 'distance' }],
     ['nearest first within 500 m', { sort: 'distance', within: 500 }],
     ['most popular within 800 m', { sort: 'sales', within: 800 }],
     ['cheapest within 600 m, a price range', { type: SHOP_TYPE.STAY, sort: 'price', within: 600, minCents: 20000, maxCents: 60000 }],
     ['best rated, anywhere', { sort: 'score' }],
     ['newest of every kind', { type: null, sort: 'new' as ListSort }],
-  ])('%s, pages 1 to 3, from each position', async (_, over) => {
+  ]
+
+  it.each(lists)('%s, pages 1 to 3, from each position', async (_, over) => {
     const repo = createListingsRepo(s.ctx.db)
     const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })
     const froms = new Set<string>()
@@ -66,6 +69,19 @@ describe('cached list pages are the pages the database gives', () => {
       }
     // the comparison is only worth something if pages did come from the cache
     expect(froms).toContain('cache')
+  })
+
+  it('one cache for every list above, asked in turns: the cards one list read serve the others', async () => {
+    const repo = createListingsRepo(s.ctx.db)
+    const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })
+    for (const page of [0, 1, 2])
+      for (const origin of positions)
+        for (const [name, over] of lists) {
+          const q = query({ ...over, origin, offset: page * 10 })
+          expect((await cached.page(q)).rows, `${name}, page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(
+            await repo.list(q),
+          )
+        }
   })
 })
 
@@ -90,13 +106,17 @@ describe('an owner’s change reaches the cached lists', () => {
     () => listed(base, { smart: 1, longitude: shop.longitude, latitude: shop.latitude }),
     () => listed(base, { smart: 4, search: shop.name }),
   ]
-  async function listed(base: string, params: Record<string, string | number>): Promise<{ shown: boolean; from: string | null }> {
+  async function listed(
+    base: string,
+    params: Record<string, string | number>,
+  ): Promise<{ shown: boolean; from: string | null; minCharge?: number }> {
     const query = new URLSearchParams(
       Object.entries({ type: 1, area_id: 440300, page: 1, size: 10, ...params }).map(([k, v]): [string, string] => [k, String(v)]),
     )
     const res = await fetch(`${base}/api/Shop/index?${query}`)
-    const body = (await res.json()) as { data: { shop: Array<{ shop_id: number }> } }
-    return { shown: body.data.shop.some((c) => c.shop_id === shop.id), from: res.headers.get('x-list-cache') }
+    const body = (await res.json()) as { data: { shop: Array<{ shop_id: number; min_charge: number }> } }
+    const card = body.data.shop.find((c) => c.shop_id === shop.id)
+    return { shown: card !== undefined, from: res.headers.get('x-list-cache'), minCharge: card?.min_charge }
   }
   const switchFood = async () =>
     expect((await s.get('/api/admin.shop_application/businessStatus', { token, type: SHOP_TYPE.FOOD })).code).toBe(0)
@@ -116,7 +136,7 @@ describe('an owner’s change reaches the cached lists', () => {
         for (const list of lists(base)) {
           // a cell is kept from its second look-up on, a page from its first
           for (let i = 0; i < 2; i++) expect(await list()).toMatchObject({ shown: true })
-          expect(await list()).toEqual({ shown: true, from: 'cache' })
+          expect(await list()).toMatchObject({ shown: true, from: 'cache' })
         }
 
       await switchFood()
@@ -130,7 +150,18 @@ describe('an owner’s change reaches the cached lists', () => {
       for (const list of lists(other)) expect(await list()).toMatchObject({ shown: true })
     } finally {
       await app.close()
-      await db.destroy()
+      // over SQLite the other handle shares this server's connection, which the tests after need
+      if (postgres) await db.destroy()
     }
+  })
+
+  it('a card the owner changed is read anew, not taken from the cards kept for nearby pages', async () => {
+    const [nearby] = lists(s.url)
+    for (let i = 0; i < 2; i++) await nearby!()
+    const before = await nearby!()
+    expect(before).toMatchObject({ shown: true, from: 'cache' })
+    const charge = before.minCharge === 77 ? 66 : 77
+    expect((await s.post('/api/admin.shop_application/shopSet', { token, food_min_charge: String(charge) })).code).toBe(0)
+    for (let i = 0; i < 3; i++) expect(await nearby!()).toMatchObject({ shown: true, minCharge: charge })
   })
 })

@@ -2,14 +2,16 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import { listOrder, type ListedShop, type ListingsRepo, type ListQuery, type Nearby, type Scope } from './repos/listings'
+import { listOrder, type Card, type ListedShop, type ListingsRepo, type ListQuery, type Nearby, type Scope } from './repos/listings'
 
 /**
  * A short-lived cache in front of the hot lists. Pages of lists whose members do not depend on
  * where the user is are kept by everything else the page depends on, and get each card's
  * distance per request. Lists whose members do (nearest first, within a distance) are kept per
- * cell of positions: the rows that may be on the page for any position in the cell, which each
- * request sorts by its own distances and cuts to its page.
+ * cell of positions: the ids, positions and sort values of the listings that may be on the page
+ * for any position in the cell, which each request sorts by its own distances and cuts to its
+ * page. The cards of those pages are kept per listing, so a cell costs a look-up of ids and a
+ * page only the cards no other page has read.
  *
  * Every key carries its city's list version. An owner's change raises the version
  * (`bumpListVersion`) and the pages of the old one are never read again; other servers see the
@@ -29,8 +31,10 @@ const CELL = 0.001
 const CELL_ROWS = 30
 /** Deeper pages of a nearby list go to the database: their rows would fill the cache for few readers. */
 const DEEPEST_CACHED_ROW = 200
-/** Rows kept at most, over all pages and cells: some tens of megabytes. */
+/** Rows kept at most, over all pages and, apart, over all cells: some tens of megabytes each. */
 const KEPT_ROWS = 200_000
+/** Cards kept at most for the pages of the cells: every listing of a large city. */
+const KEPT_CARDS = 100_000
 /** The version lists spanning more than one city read: every city's change raises it too. */
 const ALL_CITIES = 0
 /** Metres of slack for distances rounded to whole metres. */
@@ -133,7 +137,7 @@ function cityOfScope(scope: Scope): number {
 /** How many first rows a nearest-first cell keeps for a page: whole groups of CELL_ROWS. */
 const rowsKept = (q: ListQuery) => Math.ceil((q.offset + q.limit) / CELL_ROWS) * CELL_ROWS
 
-const withDistanceFrom = (q: ListQuery, r: ListedShop) => ({
+const withDistanceFrom = (q: ListQuery, r: Card): ListedShop => ({
   ...r,
   distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
 })
@@ -146,34 +150,64 @@ export interface CachedPage {
 
 export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number; nearby: boolean }) {
   const versions = listVersions(db)
-  const pages = new LRUCache<string, ListedShop[]>({
-    maxSize: KEPT_ROWS,
-    sizeCalculation: (rows) => rows.length + 1,
-    ttl: options.seconds * 1000,
-  })
+  const ttl = options.seconds * 1000
+  const pages = new LRUCache<string, ListedShop[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
+  const cells = new LRUCache<string, Nearby[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
+  /** Cards by the version their list read and the listing's id. */
+  const cards = new LRUCache<string, Card>({ max: KEPT_CARDS, ttl })
   /** Cells asked for once in the last lifetime, not kept yet. */
-  const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl: options.seconds * 1000 })
+  const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
-  /** A kept page, or the one `load` gives, kept from now on. */
-  async function kept(key: string, load: () => Promise<ListedShop[]>): Promise<{ rows: ListedShop[]; hit: boolean }> {
-    const page = pages.get(key)
-    if (page) return { rows: page, hit: true }
+  /** A kept value, or the one `load` gives, kept from now on. */
+  async function kept<T extends object>(
+    in_: LRUCache<string, T>,
+    key: string,
+    load: () => Promise<T>,
+  ): Promise<{ value: T; hit: boolean }> {
+    const value = in_.get(key)
+    if (value) return { value, hit: true }
     const loaded = await load()
-    pages.set(key, loaded)
-    return { rows: loaded, hit: false }
+    in_.set(key, loaded)
+    return { value: loaded, hit: false }
+  }
+
+  const keepCards = (version: string, rows: Card[]) => {
+    for (const row of rows) cards.set(version + row.id, row)
+  }
+
+  /** The page's cards, in the order of the ids, each at its distance; the ones not kept read in one query. */
+  async function cardsAt(version: string, page: Array<{ id: number; distance: number }>): Promise<ListedShop[]> {
+    const found = new Map<number, Card>()
+    const missing: number[] = []
+    for (const { id } of page) {
+      const card = cards.get(version + id)
+      if (card) found.set(id, card)
+      else missing.push(id)
+    }
+    if (missing.length > 0) {
+      const loaded = await listings.cards(missing)
+      keepCards(version, loaded)
+      for (const card of loaded) found.set(card.id, card)
+    }
+    const rows: ListedShop[] = []
+    for (const { id, distance } of page) {
+      const card = found.get(id)
+      if (card) rows.push({ ...card, distance })
+    }
+    return rows
   }
 
   /**
-   * The rows that may be on the page for any position of the cell around `centre`: from any
-   * position at most `half` metres from the centre, the page's rows lie within the centre's own
-   * page radius plus twice that (and within the list's distance limit plus it).
+   * What may be on the page for any position of the cell around `centre`: from any position at
+   * most `half` metres from the centre, the page's rows lie within the centre's own page radius
+   * plus twice that (and within the list's distance limit plus it).
    */
   async function cellRows(q: ListQuery, centre: ListQuery['origin'], half: number): Promise<Nearby[]> {
     const fromCentre = { ...q, origin: centre }
     const limit = (q.within ?? EARTH_HALF_CIRCUMFERENCE) + half + ROUNDING
     if (q.sort !== 'distance') return listings.within(fromCentre, limit)
     const need = rowsKept(q)
-    const first = await listings.list({ ...fromCentre, offset: 0, limit: need })
+    const first = await listings.nearestFirst({ ...fromCentre, offset: 0, limit: need })
     const reach = first.length < need ? limit : Math.min(limit, first[need - 1]!.distance + 2 * half + ROUNDING)
     return listings.within(fromCentre, reach)
   }
@@ -186,11 +220,12 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     async page(q: ListQuery): Promise<CachedPage> {
       // a search word's condition is built per request and keyed by nothing here
       if (q.also || options.seconds <= 0) return uncached(q)
-      const version = await versions.of(cityOfScope(q.scope))
-      const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
+      const city = cityOfScope(q.scope)
+      const version = await versions.of(city)
+      const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
-        const { rows, hit } = await kept(JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
-        return { rows: rows.map((r) => withDistanceFrom(q, r)), from: from(hit) }
+        const { value, hit } = await kept(pages, JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
+        return { rows: value.map((r) => withDistanceFrom(q, r)), from: from(hit) }
       }
       const need = q.offset + q.limit
       if (!options.nearby || need > DEEPEST_CACHED_ROW) return uncached(q)
@@ -199,19 +234,26 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const half = distanceMetres(centre.latitude, centre.longitude, cell[0] * CELL, cell[1] * CELL)
       // nearest first keeps as many rows as the page reaches; another order every row in the limit
       const key = JSON.stringify(['cell', ...filters, cell, q.sort === 'distance' ? rowsKept(q) : 0])
-      // filling a cell costs more than the page it was asked for: a cell asked for once in a
-      // lifetime is answered by the database alone, and kept only when asked for again
-      if (!pages.has(key) && !askedOnce.has(key)) {
+      // a city's cards change with its version, and a list of all cities reads a version of its own
+      const cardVersion = `${city} ${version} `
+      // a cell asked for once in a lifetime is answered by the database alone, as most cells of
+      // a large city are asked for once: its cards are kept for the pages of the cells around it
+      if (!cells.has(key) && !askedOnce.has(key)) {
         askedOnce.set(key, true)
-        return { rows: await listings.list(q), from: 'database' }
+        const rows = await listings.list(q)
+        keepCards(
+          cardVersion,
+          rows.map(({ distance: _distance, ...card }) => card),
+        )
+        return { rows, from: 'database' }
       }
-      const { rows, hit } = await kept(key, () => cellRows(q, centre, half))
+      const { value: rows, hit } = await kept(cells, key, () => cellRows(q, centre, half))
       // each row's distance from where the user is, and the first rows up to the page's end in the
       // list's order, kept as they come: most rows are refused by one comparison with the last kept
       const order = listOrder(q.sort)
-      const first: Array<{ id: number; key: number | string; distance: number; row: Nearby }> = []
-      const probe = { id: 0, key: 0 as number | string, distance: 0, row: undefined as unknown as Nearby }
-      for (const row of rows as Nearby[]) {
+      const first: Array<{ id: number; key: number | string; distance: number }> = []
+      const probe = { id: 0, key: 0 as number | string, distance: 0 }
+      for (const row of rows) {
         probe.distance = distanceMetres(q.origin.latitude, q.origin.longitude, row.latitude, row.longitude)
         if (q.within !== null && probe.distance > q.within) continue
         probe.id = row.id
@@ -219,11 +261,10 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         if (first.length === need && order(probe, first[need - 1]!) >= 0) continue
         let at = first.length
         while (at > 0 && order(probe, first[at - 1]!) < 0) at--
-        first.splice(at, 0, { ...probe, row })
+        first.splice(at, 0, { ...probe })
         if (first.length > need) first.pop()
       }
-      const page = first.slice(q.offset).map(({ row: { key: _key, ...card }, distance }) => ({ ...card, distance }))
-      return { rows: page, from: from(hit) }
+      return { rows: await cardsAt(cardVersion, first.slice(q.offset)), from: from(hit) }
     },
   }
 }

@@ -68,10 +68,16 @@ export interface ListedShop {
   distance: number
 }
 
-/** A listing found within a circle, with the value of the order it was looked up for. */
-export interface Nearby extends ListedShop {
+/** A listing found within a circle: its position and the value of the order it was looked up for. */
+export interface Nearby {
+  id: number
+  latitude: number
+  longitude: number
   key: number | string
 }
+
+/** A listing's card as the statements read it, before its distance from a list's origin. */
+export type Card = Omit<ListedShop, 'distance'>
 
 type IndexedSort = Exclude<ListSort, 'distance'>
 
@@ -254,7 +260,7 @@ function inBoxFrom(db: Db, shape: Shape) {
 }
 
 const inBoxQuery = (db: Db, shape: Shape, key: SortColumn | 'id') =>
-  inBoxFrom(db, shape).select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+  inBoxFrom(db, shape).select([...POSITION_COLUMNS, sql.ref<number | string>(`l.${key}`).as('key')])
 
 /** The sorted walk: along the (scope, [type,] open, order) index when one serves the list. */
 function sortedFrom(db: Db, shape: Shape, sort: IndexedSort) {
@@ -295,7 +301,7 @@ function ballAround(shape: Shape, radius: (b: Bindings) => number) {
  * but only while the distance is the one sort key, so the walk takes the first offset + limit
  * rows by distance alone and the id that settles ties orders just those.
  */
-function nearestQuery(db: Db, shape: Shape) {
+function nearestQuery(db: Db, shape: Shape, columns: typeof CARD_COLUMNS | typeof POSITION_COLUMNS) {
   const origin = geoPoint()
   const near = shape.within ? [ballAround(shape, (b) => b.q.within!)] : []
   const walkedLimit = $((b) => b.q.offset + b.q.limit)
@@ -304,7 +310,7 @@ function nearestQuery(db: Db, shape: Shape) {
       ? db
           .selectFrom(sql<{ listing_id: number; cate_id: number }>`listing_categories`.as('c'))
           .innerJoin('listings as l', 'l.id', 'c.listing_id')
-          .select(CARD_COLUMNS)
+          .select(columns)
           .select(sql<number>`c.geo <-> ${origin}`.as('d'))
           .where((eb) =>
             eb.and([
@@ -321,7 +327,7 @@ function nearestQuery(db: Db, shape: Shape) {
           .limit(walkedLimit)
       : db
           .selectFrom('listings as l')
-          .select(CARD_COLUMNS)
+          .select(columns)
           .select(sql<number>`l.geo <-> ${origin}`.as('d'))
           .where((eb) => eb.and([...near, whereOf(shape, postgresText)]))
           .orderBy(sql`l.geo <-> ${origin}`)
@@ -339,7 +345,7 @@ function nearestQuery(db: Db, shape: Shape) {
 function inBallQuery(db: Db, shape: Shape, key: SortColumn | 'id') {
   return db
     .selectFrom('listings as l')
-    .select(['l.id', 'l.latitude', 'l.longitude', sql.ref<number | string>(`l.${key}`).as('key')])
+    .select([...POSITION_COLUMNS, sql.ref<number | string>(`l.${key}`).as('key')])
     .where((eb) => eb.and([ballAround(shape, (b) => b.radius), whereOf(shape, postgresText)]))
 }
 
@@ -458,8 +464,8 @@ const CARD_COLUMNS = [
   'l.longitude',
 ] as const
 
-/** A listing's row as the card statements read it. */
-type CardRow = Omit<ListedShop, 'distance'>
+/** What a search in a circle reads of each listing: a look holds several times the page's rows. */
+const POSITION_COLUMNS = ['l.id', 'l.latitude', 'l.longitude'] as const
 
 /** A statement compiled once, its open values still to be read from a request's bindings. */
 interface Template {
@@ -498,30 +504,27 @@ export function createListingsRepo(
       t.sql,
       t.parameters.map((p) => (p instanceof Slot ? p.read(b) : p)),
     ) as Promise<R[]>
-  const bindings = (q: ListQuery, radius = 0, box: Box = [0, 0, 0, 0], ids: number[] = []): Bindings => ({ q, box, radius, ids })
+  const bindings = (q: ListQuery, radius = 0, box: Box = [0, 0, 0, 0]): Bindings => ({ q, box, radius, ids: [] })
   /** A statement's key among the templates: none for a shape with a per-request condition. */
   const keyOf = (kind: string, shape: Shape) => (shape.also ? null : kind + JSON.stringify(shape))
 
-  /** Matching listings inside a circle: ids, distances and sort values. */
-  async function inCircle(q: ListQuery, shape: Shape, radius: number, key: SortColumn | 'id'): Promise<Candidate[]> {
+  /** Matching listings inside a circle: ids, positions, distances and sort values. */
+  async function inCircle(q: ListQuery, shape: Shape, radius: number, key: SortColumn | 'id'): Promise<Array<Nearby & Candidate>> {
     const template = templateOf(keyOf(`circle ${key}`, shape), () => (postgres ? inBallQuery(db, shape, key) : inBoxQuery(db, shape, key)))
-    const rows = await exec<{ id: number; latitude: number; longitude: number; key: number | string }>(
-      template,
-      bindings(q, radius, boxAround(q.origin, radius)),
-    )
+    const rows = await exec<Nearby>(template, bindings(q, radius, boxAround(q.origin, radius)))
     const seen = new Set<number>()
-    const found: Candidate[] = []
+    const found: Array<Nearby & Candidate> = []
     for (const r of rows) {
       if (seen.has(r.id)) continue
       seen.add(r.id)
       const distance = distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude)
-      if (distance <= radius) found.push({ id: r.id, key: r.key, distance })
+      if (distance <= radius) found.push({ id: r.id, latitude: r.latitude, longitude: r.longitude, key: r.key, distance })
     }
     return found
   }
 
   /** A card row with its distance from the origin, in one step. */
-  const listed = (q: ListQuery, r: CardRow): ListedShop => ({
+  const listed = (q: ListQuery, r: Card): ListedShop => ({
     id: r.id,
     shop_id: r.shop_id,
     type: r.type,
@@ -536,8 +539,8 @@ export function createListingsRepo(
     distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
   })
 
-  /** The page's rows, in the order of the ids given. */
-  async function rowsOf(q: ListQuery, ids: number[]): Promise<ListedShop[]> {
+  /** The cards of the listings given, in the order of their ids; a listing no longer there is left out. */
+  async function cardsOf(ids: number[]): Promise<Card[]> {
     if (ids.length === 0) return []
     const template = templateOf(`rows ${ids.length}`, () =>
       db
@@ -549,16 +552,20 @@ export function createListingsRepo(
           ids.map((_, i) => $((b) => b.ids[i]!)),
         ),
     )
-    const rows = await exec<CardRow>(template, bindings(q, 0, undefined, ids))
-    const byId = new Map<number, CardRow>()
+    // the statement reads the ids alone
+    const rows = await exec<Card>(template, { q: undefined as unknown as ListQuery, box: [0, 0, 0, 0], radius: 0, ids })
+    const byId = new Map<number, Card>()
     for (const r of rows) byId.set(r.id, r)
-    const page: ListedShop[] = []
+    const cards: Card[] = []
     for (const id of ids) {
-      const row = byId.get(id)
-      if (row) page.push(listed(q, row))
+      const card = byId.get(id)
+      if (card) cards.push(card)
     }
-    return page
+    return cards
   }
+
+  /** The page's rows, in the order of the ids given. */
+  const rowsOf = async (q: ListQuery, ids: number[]): Promise<ListedShop[]> => (await cardsOf(ids)).map((r) => listed(q, r))
 
   /**
    * How far the last pages of the same filters reached, per row wanted: the next search starts a
@@ -581,25 +588,29 @@ export function createListingsRepo(
   }
 
   /**
-   * Nearest first: look in a circle that grows until it holds the whole page (or reaches the
-   * distance limit), so a page costs about what its own rows cost, not what the city holds.
-   * The circle grows by what the last one found: with k of the n rows wanted inside radius r,
-   * the next radius is about r·√(n/k), a little more, so a search takes two or three looks.
+   * Nearest first: the first offset + limit matching listings by distance, ids and positions
+   * only. On SQLite a circle grows until it holds them (or reaches the distance limit), so a
+   * page costs about what its own rows cost, not what the city holds: with k of the n rows
+   * wanted inside radius r, the next radius is about r·√(n/k), a little more, so a search takes
+   * two or three looks. PostgreSQL's GiST index hands them over in distance order.
    */
-  async function nearest(q: ListQuery, shape: Shape): Promise<ListedShop[]> {
-    if (postgres) {
-      const rows = await exec<CardRow & { d: number }>(
-        templateOf(keyOf('nearest', shape), () => nearestQuery(db, shape)),
-        bindings(q),
-      )
-      return rows.map((r) => listed(q, r))
-    }
+  async function nearestFirst(q: ListQuery, shape: Shape): Promise<Candidate[]> {
     const need = q.offset + q.limit
+    const withDistance = (r: { id: number; latitude: number; longitude: number }): Candidate => ({
+      id: r.id,
+      key: 0,
+      distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
+    })
+    if (postgres) {
+      const rows = await exec<{ id: number; latitude: number; longitude: number }>(
+        templateOf(keyOf('nearest ids', shape), () => nearestQuery(db, shape, POSITION_COLUMNS)),
+        bindings({ ...q, offset: 0, limit: need }),
+      )
+      return rows.map(withDistance)
+    }
     const limit = q.within ?? EARTH_HALF_CIRCUMFERENCE
     const filters = filtersOf(q)
-    // only ids and positions come with the circle: a look holds several times the page's rows,
-    // and reading the card's texts for all of them costs more than a second query for the page's
-    const look = templateOf(keyOf('look', shape), () => inBoxFrom(db, shape).select(['l.id', 'l.latitude', 'l.longitude']))
+    const look = templateOf(keyOf('look', shape), () => inBoxFrom(db, shape).select(POSITION_COLUMNS))
     for (let radius = Math.min(firstRadius(filters, need), limit); ;) {
       const rows = await exec<{ id: number; latitude: number; longitude: number }>(look, bindings(q, radius, boxAround(q.origin, radius)))
       const seen = new Set<number>()
@@ -607,22 +618,38 @@ export function createListingsRepo(
       for (const r of rows) {
         if (seen.has(r.id)) continue
         seen.add(r.id)
-        const distance = distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude)
-        if (distance <= radius) found.push({ id: r.id, key: 0, distance })
+        const candidate = withDistance(r)
+        if (candidate.distance <= radius) found.push(candidate)
       }
       if (found.length >= need || radius >= limit) {
         found.sort(listOrder('distance'))
         // what the page needed, not what this look covered: remembering the look would let every
         // search that ends at its first look start the next one a little wider, without end
         if (found.length >= need) rememberRadius(filters, need, Math.max(found[need - 1]!.distance, 1))
-        return rowsOf(
-          q,
-          found.slice(q.offset, need).map((c) => c.id),
-        )
+        return found.slice(0, need)
       }
       const factor = found.length === 0 ? 4 : Math.min(4, Math.max(1.25, Math.sqrt(need / found.length) * 1.15))
       radius = Math.min(radius * factor, limit)
     }
+  }
+
+  /**
+   * A nearest-first page. On SQLite only ids and positions come with the circle, and the page's
+   * cards in a second query: reading the card's texts for all of a look's rows costs more.
+   */
+  async function nearest(q: ListQuery, shape: Shape): Promise<ListedShop[]> {
+    if (postgres) {
+      const rows = await exec<Card & { d: number }>(
+        templateOf(keyOf('nearest', shape), () => nearestQuery(db, shape, CARD_COLUMNS)),
+        bindings(q),
+      )
+      return rows.map((r) => listed(q, r))
+    }
+    const found = await nearestFirst(q, shape)
+    return rowsOf(
+      q,
+      found.slice(q.offset).map((c) => c.id),
+    )
   }
 
   /** Another order within a distance: the circle bounds the rows, which are few; sort them here. */
@@ -647,7 +674,7 @@ export function createListingsRepo(
         .limit($((b) => b.q.limit))
         .offset($((b) => b.q.offset)),
     )
-    const rows = await exec<CardRow>(template, bindings(q))
+    const rows = await exec<Card>(template, bindings(q))
     return rows.map((r) => listed(q, r))
   }
 
@@ -659,30 +686,19 @@ export function createListingsRepo(
       return q.within !== null ? nearbySorted(q, shape, q.sort) : sorted(q, shape, q.sort)
     },
 
+    /** The ids and distances of a nearest-first list's first offset + limit listings, in its order. */
+    nearestFirst: (q: ListQuery): Promise<Array<{ id: number; distance: number }>> => nearestFirst(q, shapeOf(q)),
+
     /**
-     * Every matching listing at most `radius` metres from the origin, with the value of the list's
-     * order (its id for nearest first), in no order: what a cache re-sorts for nearby positions.
+     * Every matching listing at most `radius` metres from the origin, with its position and the
+     * value of the list's order (its id for nearest first), in no order: what a cache re-sorts
+     * for nearby positions.
      */
-    async within(q: ListQuery, radius: number): Promise<Nearby[]> {
-      const shape = shapeOf({ ...q, within: radius })
-      const column = q.sort === 'distance' ? 'id' : ORDER[q.sort].column
-      const template = templateOf(keyOf(`within ${column}`, shape), () =>
-        (postgres
-          ? db.selectFrom('listings as l').where((eb) => eb.and([ballAround(shape, (b) => b.radius), whereOf(shape, postgresText)]))
-          : inBoxFrom(db, shape)
-        ).select([...CARD_COLUMNS, sql.ref<number | string>(`l.${column}`).as('key')]),
-      )
-      const rows = await exec<CardRow & { key: number | string }>(template, bindings(q, radius, boxAround(q.origin, radius)))
-      const seen = new Set<number>()
-      const found: Nearby[] = []
-      for (const r of rows) {
-        if (seen.has(r.id)) continue
-        seen.add(r.id)
-        const near = listed(q, r)
-        if (near.distance <= radius) found.push({ ...near, key: r.key })
-      }
-      return found
-    },
+    within: (q: ListQuery, radius: number): Promise<Nearby[]> =>
+      inCircle(q, shapeOf({ ...q, within: radius }), radius, q.sort === 'distance' ? 'id' : ORDER[q.sort].column),
+
+    /** The cards of these listings, in the order of the ids; one query. */
+    cards: cardsOf,
   }
 }
 
