@@ -48,6 +48,9 @@ describe('cached list pages are the pages the database gives', () => {
   const lists: Array<[string, Partial<ListQuery>]> = [
     ['nearest first', { sort: 'distance' }],
     ['nearest first, every city', { scope: scopeOf(null), sort: 'distance' }],
+    // beside the same lists without it: a cache that kept them under one key would answer one with the other
+    ['nearest first, one service', { sort: 'distance', services: ['免费WiFi'] }],
+    ['best rated, one service', { sort: 'score', services: ['免费WiFi'] }],
     ['nearest first, stays of one level', { type: SHOP_TYPE.STAY, level: 4, sort: 'distance' }],
     ['nearest first within 500 m', { sort: 'distance', within: 500 }],
     ['most popular within 800 m', { sort: 'sales', within: 800 }],

@@ -222,7 +222,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       if (q.also || options.seconds <= 0) return uncached(q)
       const city = cityOfScope(q.scope)
       const version = await versions.of(city)
-      const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.search, q.level, q.sort, q.within]
+      const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
         const { value, hit } = await kept(pages, JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
         return { rows: value.map((r) => withDistanceFrom(q, r)), from: from(hit) }
