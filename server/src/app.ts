@@ -1,3 +1,4 @@
+import { Redis } from 'ioredis'
 import Fastify, { LogController, type FastifyBaseLogger, type FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
 import fastifyStatic from '@fastify/static'
@@ -26,6 +27,7 @@ import { appFileCaching, pictureCaching } from './plugins/caching'
 import { createJobRunner } from './jobs/runner'
 import { sweeps } from './jobs/sweeps'
 import { createSearchCounts, SEARCH_FLUSH_EVERY_MS } from './lib/searchCounts'
+import { redisVersions, shareListVersions } from './db/listCache'
 
 /** Builds the server: plugins for what cuts across, then one module per backend area. */
 export async function buildApp(
@@ -73,6 +75,17 @@ export async function buildApp(
     searchCounts: createSearchCounts(kysely, app.log),
   }
   app.addHook('onRoute', (r) => void ctx.served.push(r.url))
+
+  if (settings.redisUrl) {
+    // a command waits for one reconnection at most: a list whose version cannot be read is
+    // answered by the database rather than held up
+    const redis = new Redis(settings.redisUrl, { maxRetriesPerRequest: 1, commandTimeout: 1000 })
+    redis.on('error', (err: Error) => app.log.warn({ err: err.message }, 'redis unreachable'))
+    shareListVersions(kysely, redisVersions(redis))
+    app.addHook('onClose', async () => {
+      await redis.quit().catch(() => redis.disconnect())
+    })
+  }
 
   if (options.logger) {
     // one line per request once it is answered: what was asked, the answer's status and its time

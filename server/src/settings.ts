@@ -60,6 +60,8 @@ export interface Settings {
   listCacheSeconds: number
   /** whether nearby lists are kept too, by cells of positions: off, as with users spread over a large city they cost more than they save */
   listCacheNearby: boolean
+  /** Redis address (`redis://…`) where the servers share the cities' list versions; null keeps them in the database */
+  redisUrl: string | null
   /** how long a connection may take over its part; see plugins/connections */
   connections: ConnectionLimits
   /** origins (scheme, host and port) whose pages may call this server from a browser; "*" for any */
@@ -251,6 +253,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
     listCacheSeconds: Math.max(0, int('LIST_CACHE_SECONDS', 5)),
     listCacheNearby: switched(env.LIST_CACHE_NEARBY, false),
+    redisUrl: env.REDIS_URL || null,
     connections: {
       headersMs: Math.max(1, int('HEADERS_TIMEOUT_MS', 10_000)),
       bodyMinBytesPerSecond: int('BODY_MIN_BYTES_PER_SECOND', 1024),

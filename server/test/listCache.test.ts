@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import net from 'node:net'
 import { SHOP_TYPE } from '@contract/domain'
 import { seedSyntheticShops } from '../../bench/synthetic'
 import { buildApp } from '../src/app'
@@ -88,83 +89,121 @@ describe('cached list pages are the pages the database gives', () => {
   })
 })
 
-describe('an owner’s change reaches the cached lists', () => {
+const redisUrl = process.env.TEST_REDIS_URL
+/** Where the servers keep the versions; the engines' projects run at once, each on a Redis database of its own. */
+const stores: Array<[string, Record<string, string> | null]> = [
+  ['the database', {}],
+  ['Redis', redisUrl ? { REDIS_URL: `${redisUrl}/${process.env.MOLVANE_TEST_POSTGRES_URL ? 2 : 1}` } : null],
+]
+
+for (const [store, env] of stores)
+  describe.skipIf(env === null)(`an owner’s change reaches the cached lists, the versions in ${store}`, () => {
+    let s: TestServer
+    let token: string
+    let shop: { id: number; name: string; latitude: number; longitude: number }
+    beforeAll(async () => {
+      s = await startTestServer({ env: { LIST_CACHE_NEARBY: '1', ...env } })
+      token = await s.signIn('13800000002')
+      const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
+      shop = await s.ctx.db
+        .selectFrom('shops')
+        .select(['id', 'name', 'latitude', 'longitude'])
+        .where('owner_id', '=', owner.id)
+        .executeTakeFirstOrThrow()
+    })
+    afterAll(() => s.close())
+
+    // the shop's food business in a list whose members depend on the position and in one whose do not
+    const lists = (base: string) => [
+      () => listed(base, { smart: 1, longitude: shop.longitude, latitude: shop.latitude }),
+      () => listed(base, { smart: 4, search: shop.name }),
+    ]
+    async function listed(
+      base: string,
+      params: Record<string, string | number>,
+    ): Promise<{ shown: boolean; from: string | null; minCharge?: number }> {
+      const query = new URLSearchParams(
+        Object.entries({ type: 1, area_id: 440300, page: 1, size: 10, ...params }).map(([k, v]): [string, string] => [k, String(v)]),
+      )
+      const res = await fetch(`${base}/api/Shop/index?${query}`)
+      const body = (await res.json()) as { data: { shop: Array<{ shop_id: number; min_charge: number }> } }
+      const card = body.data.shop.find((c) => c.shop_id === shop.id)
+      return { shown: card !== undefined, from: res.headers.get('x-list-cache'), minCharge: card?.min_charge }
+    }
+    const switchFood = async () =>
+      expect((await s.get('/api/admin.shop_application/businessStatus', { token, type: SHOP_TYPE.FOOD })).code).toBe(0)
+
+    it(`on the same server at once, and on another sharing ${store} within a second`, async () => {
+      const versionRows = () => s.ctx.db.selectFrom('list_versions').selectAll().orderBy('city_id').execute()
+      const rowsBefore = await versionRows()
+      // another server with a handle of its own on the same database: it learns of the change
+      // only from the versions kept there
+      const postgres = s.settings.databaseUrl ? postgresPool(s.settings.databaseUrl, { max: 2 }) : null
+      const db = postgres ? kyselyOverPool(postgres) : kyselyOver(s.db)
+      const engine = { kind: postgres ? 'postgres' : 'sqlite', db, close: async () => {} } as unknown as Engine
+      const { app } = await buildApp(s.settings, engine)
+      await app.listen({ port: 0, host: '127.0.0.1' })
+      const address = app.server.address()
+      const other = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
+      try {
+        for (const base of [s.url, other])
+          for (const list of lists(base)) {
+            // a cell is kept from its second look-up on, a page from its first
+            for (let i = 0; i < 2; i++) expect(await list()).toMatchObject({ shown: true })
+            expect(await list()).toMatchObject({ shown: true, from: 'cache' })
+          }
+
+        await switchFood()
+        for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: false })
+        await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
+        for (const list of lists(other)) expect(await list()).toMatchObject({ shown: false })
+
+        await switchFood()
+        for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: true })
+        await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
+        for (const list of lists(other)) expect(await list()).toMatchObject({ shown: true })
+        // through Redis alone: the database's versions, which the other server would read too, stay as they were
+        if (env?.REDIS_URL) expect(await versionRows()).toEqual(rowsBefore)
+        else expect(await versionRows()).not.toEqual(rowsBefore)
+      } finally {
+        await app.close()
+        // over SQLite the other handle shares this server's connection, which the tests after need
+        if (postgres) await db.destroy()
+      }
+    })
+
+    it('a card the owner changed is read anew, not taken from the cards kept for nearby pages', async () => {
+      const [nearby] = lists(s.url)
+      for (let i = 0; i < 2; i++) await nearby!()
+      const before = await nearby!()
+      expect(before).toMatchObject({ shown: true, from: 'cache' })
+      const charge = before.minCharge === 77 ? 66 : 77
+      expect((await s.post('/api/admin.shop_application/shopSet', { token, food_min_charge: String(charge) })).code).toBe(0)
+      for (let i = 0; i < 3; i++) expect(await nearby!()).toMatchObject({ shown: true, minCharge: charge })
+    })
+  })
+
+describe('with Redis unreachable', () => {
   let s: TestServer
-  let token: string
-  let shop: { id: number; name: string; latitude: number; longitude: number }
   beforeAll(async () => {
-    s = await startTestServer({ env: { LIST_CACHE_NEARBY: '1' } })
-    token = await s.signIn('13800000002')
-    const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
-    shop = await s.ctx.db
-      .selectFrom('shops')
-      .select(['id', 'name', 'latitude', 'longitude'])
-      .where('owner_id', '=', owner.id)
-      .executeTakeFirstOrThrow()
+    // a loopback port nothing listens on
+    const probe = net.createServer()
+    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
+    const { port } = probe.address() as net.AddressInfo
+    await new Promise((r) => probe.close(r))
+    s = await startTestServer({ env: { REDIS_URL: `redis://127.0.0.1:${port}` } })
   })
   afterAll(() => s.close())
 
-  // the shop's food business in a list whose members depend on the position and in one whose do not
-  const lists = (base: string) => [
-    () => listed(base, { smart: 1, longitude: shop.longitude, latitude: shop.latitude }),
-    () => listed(base, { smart: 4, search: shop.name }),
-  ]
-  async function listed(
-    base: string,
-    params: Record<string, string | number>,
-  ): Promise<{ shown: boolean; from: string | null; minCharge?: number }> {
-    const query = new URLSearchParams(
-      Object.entries({ type: 1, area_id: 440300, page: 1, size: 10, ...params }).map(([k, v]): [string, string] => [k, String(v)]),
-    )
-    const res = await fetch(`${base}/api/Shop/index?${query}`)
-    const body = (await res.json()) as { data: { shop: Array<{ shop_id: number; min_charge: number }> } }
-    const card = body.data.shop.find((c) => c.shop_id === shop.id)
-    return { shown: card !== undefined, from: res.headers.get('x-list-cache'), minCharge: card?.min_charge }
-  }
-  const switchFood = async () =>
-    expect((await s.get('/api/admin.shop_application/businessStatus', { token, type: SHOP_TYPE.FOOD })).code).toBe(0)
-
-  it('on the same server at once, and on another sharing the database within a second', async () => {
-    // another server with a handle of its own on the same database: it learns of the change
-    // only from the versions kept there
-    const postgres = s.settings.databaseUrl ? postgresPool(s.settings.databaseUrl, { max: 2 }) : null
-    const db = postgres ? kyselyOverPool(postgres) : kyselyOver(s.db)
-    const engine = { kind: postgres ? 'postgres' : 'sqlite', db, close: async () => {} } as unknown as Engine
-    const { app } = await buildApp(s.settings, engine)
-    await app.listen({ port: 0, host: '127.0.0.1' })
-    const address = app.server.address()
-    const other = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`
-    try {
-      for (const base of [s.url, other])
-        for (const list of lists(base)) {
-          // a cell is kept from its second look-up on, a page from its first
-          for (let i = 0; i < 2; i++) expect(await list()).toMatchObject({ shown: true })
-          expect(await list()).toMatchObject({ shown: true, from: 'cache' })
-        }
-
-      await switchFood()
-      for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: false })
-      await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
-      for (const list of lists(other)) expect(await list()).toMatchObject({ shown: false })
-
-      await switchFood()
-      for (const list of lists(s.url)) expect(await list()).toMatchObject({ shown: true })
-      await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
-      for (const list of lists(other)) expect(await list()).toMatchObject({ shown: true })
-    } finally {
-      await app.close()
-      // over SQLite the other handle shares this server's connection, which the tests after need
-      if (postgres) await db.destroy()
+  it('the lists are answered by the database, not failed or served from a cache no version guards', async () => {
+    for (const smart of [1, 4]) {
+      const res = await fetch(
+        `${s.url}/api/Shop/index?type=1&area_id=440300&page=1&size=10&smart=${smart}&latitude=22.5431&longitude=114.0579`,
+      )
+      const body = (await res.json()) as { code: number; data: { shop: unknown[] } }
+      expect(body.code).toBe(0)
+      expect(body.data.shop.length).toBeGreaterThan(0)
+      expect(res.headers.get('x-list-cache')).toBe('uncached')
     }
-  })
-
-  it('a card the owner changed is read anew, not taken from the cards kept for nearby pages', async () => {
-    const [nearby] = lists(s.url)
-    for (let i = 0; i < 2; i++) await nearby!()
-    const before = await nearby!()
-    expect(before).toMatchObject({ shown: true, from: 'cache' })
-    const charge = before.minCharge === 77 ? 66 : 77
-    expect((await s.post('/api/admin.shop_application/shopSet', { token, food_min_charge: String(charge) })).code).toBe(0)
-    for (let i = 0; i < 3; i++) expect(await nearby!()).toMatchObject({ shown: true, minCharge: charge })
   })
 })

@@ -1,3 +1,4 @@
+import type { Redis } from 'ioredis'
 import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
@@ -67,6 +68,25 @@ export function databaseVersions(db: Db): VersionStore {
   }
 }
 
+/** The hash of the cities' versions on Redis. */
+const REDIS_VERSIONS = 'molvane:list_versions'
+
+/** The versions on Redis (REDIS_URL), for servers that share one instead of the database's row per city. */
+export function redisVersions(redis: Redis): VersionStore {
+  return {
+    async read() {
+      const all = await redis.hgetall(REDIS_VERSIONS)
+      return new Map(Object.entries(all).map(([city, version]) => [Number(city), Number(version)]))
+    },
+    async raise(cities) {
+      const multi = redis.multi()
+      for (const city of cities) multi.hincrby(REDIS_VERSIONS, String(city), 1)
+      const failed = (await multi.exec())?.find(([err]) => err)
+      if (failed) throw failed[0]!
+    },
+  }
+}
+
 /** The versions as this server last read them, read again when older than VERSION_READ_MS. */
 class Versions {
   private seen = new Map<number, number>()
@@ -106,11 +126,16 @@ class Versions {
 /** Each database handle's versions, so an owner's change reaches the cache of the same server at once. */
 const versionsByDb = new WeakMap<Db, Versions>()
 
-/** The versions of the lists over `db`, kept in `store` (the database itself unless one is given first). */
-export function listVersions(db: Db, store?: VersionStore): Versions {
+/** The versions of the lists over `db`: in the database itself unless `shareListVersions` named a store. */
+export function listVersions(db: Db): Versions {
   let versions = versionsByDb.get(db)
-  if (!versions) versionsByDb.set(db, (versions = new Versions(store ?? databaseVersions(db))))
+  if (!versions) versionsByDb.set(db, (versions = new Versions(databaseVersions(db))))
   return versions
+}
+
+/** Keeps the versions of the lists over `db` in `store` from now on: call it before the lists are built. */
+export function shareListVersions(db: Db, store: VersionStore): void {
+  versionsByDb.set(db, new Versions(store))
 }
 
 /**
@@ -221,7 +246,10 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       // a search word's condition is built per request and keyed by nothing here
       if (q.also || options.seconds <= 0) return uncached(q)
       const city = cityOfScope(q.scope)
-      const version = await versions.of(city)
+      // a version that cannot be read (the store unreachable) could let a changed list be shown
+      // from the cache: the database answers instead
+      const version = await versions.of(city).catch(() => null)
+      if (version === null) return uncached(q)
       const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
         const { value, hit } = await kept(pages, JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
