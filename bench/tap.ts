@@ -24,7 +24,7 @@ interface Target {
   tap: (page: Page) => Promise<void>
   /** the content that answers it, on the page it opens */
   content: string
-  /** the request whose answer the content is drawn from */
+  /** the path of the request whose answer the content is drawn from */
   answer: string
   signedIn?: boolean
 }
@@ -103,7 +103,9 @@ async function once(target: Target, base: string, token: string, browser: Browse
     return (await page.evaluate(
       `(() => { const tapAt = window.tapAt;` +
         ` const answered = performance.getEntriesByType('resource')` +
-        `.filter((e) => e.name.includes(${JSON.stringify(target.answer)}) && e.startTime >= tapAt).map((e) => e.responseEnd);` +
+        // by the whole path: the list's /api/Shop/index must not be taken for the banners' /api/Shop/indexFlash
+        `.filter((e) => new URL(e.name).pathname.replace(/^\\/+/, '/') === ${JSON.stringify(target.answer)} && e.startTime >= tapAt)` +
+        `.map((e) => e.responseEnd);` +
         ` return { content: ${shownAt} - tapAt, answer: answered.length ? Math.min(...answered) - tapAt : NaN } })()`,
     )) as { content: number; answer: number }
   } finally {
@@ -135,7 +137,9 @@ async function main() {
       console.log(
         `   ${t.label.padEnd(14, '　')} ${content.toFixed(0).padStart(5)} ms（${Math.min(...range).toFixed(0)}–${Math.max(...range).toFixed(0)}）` +
           `  数据到达 ${answer.toFixed(0).padStart(4)} ms  ÷订单列表 ${(content / orders).toFixed(2)}  ${ok ? '达标' : '超标'}` +
-          (ok ? '' : `（请求次序本身允许的下限约 ${answer.toFixed(0)} ms，即 ${(answer / orders).toFixed(2)}×）`),
+          (ok
+            ? ''
+            : `（请求次序本身允许的下限约 ${answer.toFixed(0)} ms，即 ${(answer / orders).toFixed(2)}×；本页比它多 ${(content - answer).toFixed(0)} ms）`),
       )
     }
     console.log(`\n点按总体（预算 ≤ ${BUDGET}× 订单列表）：${allOk ? '全部达标' : '有项目超标'}`)
