@@ -89,7 +89,8 @@ describe('backup and restore', () => {
     expect(backup.code, backup.output).toBe(0)
     expect(fs.statSync(file).mode & 0o077).toBe(0)
 
-    const acknowledged = paid.filter((p) => p.at < began).map((p) => p.orderId)
+    // an answer stamped in the very millisecond the backup was asked for came before it started
+    const acknowledged = paid.filter((p) => p.at <= began).map((p) => p.orderId)
     expect(acknowledged.length).toBeGreaterThanOrEqual(20)
     const target = await emptyTarget()
     const restore = await command('restore', file, target.env)
