@@ -56,10 +56,6 @@ export function createTagsRepo(db: Db) {
         children: kids.filter((k) => k.parent_id === g.id).map(({ id, name }) => ({ id, name })),
       }))
     },
-    async has(kind: TagKind, id: number): Promise<boolean> {
-      const row = await db.selectFrom('tags').select('id').where('kind', '=', kind).where('id', '=', id).executeTakeFirst()
-      return row !== undefined
-    },
     /**
      * A category of the kind and the categories under it, in one look-up, or null when the kind has
      * no such category: what a list filtered by a category asks on every request.
@@ -74,11 +70,6 @@ export function createTagsRepo(db: Db) {
         .execute()
       if (!rows.some((r) => r.id === id)) return null
       return [id, ...rows.filter((r) => r.id !== id).map((r) => r.id)]
-    },
-    /** a category and the categories under it, so choosing an umbrella kind finds its members */
-    async withDescendants(id: number): Promise<number[]> {
-      const below = await db.selectFrom('tags').select('id').where('parent_id', '=', id).execute()
-      return [id, ...below.map((t) => t.id)]
     },
     /** names of comma separated tag ids, in the order given */
     async namesOf(kind: TagKind, joinedIds: string): Promise<string[]> {

@@ -89,12 +89,13 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     const services = screen === '' ? [] : await tags.namesOf('food_service', screen)
     // a chosen option that no longer exists is offered by no shop
     if (services.length < new Set(screen.split(',').filter(Boolean)).size) return null
-    if (cateId !== null && !(await tags.has('food_cate', cateId))) return null
+    const cateIds = cateId === null ? [] : await tags.category('food_cate', cateId)
+    if (cateIds === null) return null
     return {
       type,
       sort,
       within: aroundParam(p),
-      cateIds: cateId === null ? [] : await tags.withDescendants(cateId),
+      cateIds,
       minCents: priceParam(p, 'min_price'),
       maxCents: priceParam(p, 'max_price'),
       services,
