@@ -1,5 +1,5 @@
 import type { Socket } from 'node:net'
-import type { FastifyInstance, FastifyServerOptions } from 'fastify'
+import type { FastifyInstance, FastifyRequest, FastifyServerOptions } from 'fastify'
 import type { Settings } from '../settings'
 import { envelopeResponse } from './envelope'
 
@@ -63,8 +63,12 @@ function capPerAddress(app: FastifyInstance, cap: number): void {
  */
 function minimumBodyRate(app: FastifyInstance, limits: ConnectionLimits): void {
   const least = Math.ceil((limits.bodyMinBytesPerSecond * limits.bodyWindowMs) / 1000)
-  app.addHook('onRequest', async (req) => {
-    const raw = req.raw
+  // every request passes this hook and most carry no body: no promise of its own
+  app.addHook('onRequest', (req, _reply, done) => {
+    watchBody(req.raw)
+    done()
+  })
+  function watchBody(raw: FastifyRequest['raw']): void {
     const hasBody = Number(raw.headers['content-length']) > 0 || raw.headers['transfer-encoding'] !== undefined
     const socket = raw.socket
     if (!hasBody || raw.complete || !socket) return
@@ -80,7 +84,7 @@ function minimumBodyRate(app: FastifyInstance, limits: ConnectionLimits): void {
     }, limits.bodyWindowMs).unref()
     raw.once('end', () => clearInterval(timer))
     raw.once('close', () => clearInterval(timer))
-  })
+  }
 }
 
 /** The timeouts and caps that Node does not apply by itself. */

@@ -21,13 +21,15 @@ const ASKED_DURING_DRAIN = new Set(['/healthz', '/readyz'])
  */
 export function installDrain(app: FastifyInstance): Drain {
   let draining = false
-  app.addHook('onRequest', async (req, reply) => {
-    if (!draining || ASKED_DURING_DRAIN.has(req.routeOptions.url ?? '')) return
-    return reply.status(503).header('Connection', 'close').send(busyEnvelope())
+  // every request passes these hooks and nearly none while draining: no promise of their own
+  app.addHook('onRequest', (req, reply, done) => {
+    if (!draining || ASKED_DURING_DRAIN.has(req.routeOptions.url ?? '')) return done()
+    // the refusal is sent: the request goes no further
+    reply.status(503).header('Connection', 'close').send(busyEnvelope())
   })
-  app.addHook('onSend', async (_req, reply, payload) => {
+  app.addHook('onSend', (_req, reply, payload, done) => {
     if (draining) reply.header('Connection', 'close')
-    return payload
+    done(null, payload)
   })
   return {
     get draining() {

@@ -84,9 +84,10 @@ export function installMetrics(app: FastifyInstance, metrics: Metrics, db: Db, p
     gauge('molvane_db_pool_waiting_requests', 'Queries waiting for a free connection', () => pool.waitingCount)
   }
 
-  app.addHook('onResponse', async (req, reply) => {
+  app.addHook('onResponse', (req, reply, done) => {
     const route = req.routeOptions.url ?? 'unmatched'
     requests.observe({ method: req.method, route, status: String(reply.statusCode) }, reply.elapsedTime / 1000)
+    done()
   })
   app.addHook('onClose', async () => unwatch())
   app.get('/metrics', async (_req, reply) => {

@@ -16,7 +16,8 @@ export function requestIdOf(req: IncomingMessage): string {
 
 /** The answer names the id its log lines carry, so a caller can quote it. */
 export function echoRequestIds(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     reply.header('X-Request-Id', req.id)
+    done()
   })
 }
