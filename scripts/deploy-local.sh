@@ -43,10 +43,17 @@ cleanup() {
   end_child
   for pid in "${servers[@]}"; do kill -TERM "$pid" 2>/dev/null; done
   for pid in "${servers[@]}"; do wait "$pid" 2>/dev/null; done
-  [ -f "$dir/nginx/nginx.pid" ] && kill -QUIT "$(cat "$dir/nginx/nginx.pid")" 2>/dev/null
-  [ -f "$dir/pgbouncer/pgbouncer.pid" ] && kill -TERM "$(cat "$dir/pgbouncer/pgbouncer.pid")" 2>/dev/null
+  local daemons=()
+  [ -f "$dir/nginx/nginx.pid" ] && daemons+=("$(cat "$dir/nginx/nginx.pid")") && kill -QUIT "${daemons[-1]}" 2>/dev/null
+  [ -f "$dir/pgbouncer/pgbouncer.pid" ] && daemons+=("$(cat "$dir/pgbouncer/pgbouncer.pid")") && kill -TERM "${daemons[-1]}" 2>/dev/null
   scripts/pg-cluster.sh stop "$dir/pg"
-  sleep 0.2
+  # nginx and PgBouncer are not our children, so no wait: the folder goes once they have left it
+  for pid in "${daemons[@]}"; do
+    for _ in $(seq 1 50); do
+      kill -0 "$pid" 2>/dev/null || break
+      sleep 0.1
+    done
+  done
   rm -rf "$dir"
   exit "$status"
 }
