@@ -171,8 +171,8 @@ export async function startTestServer(
   return server
 }
 
-/** A port nothing listens on at the moment. */
-function freePort(): Promise<number> {
+/** A loopback port nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer()
     probe.once('error', reject)

@@ -1,5 +1,4 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import net from 'node:net'
 import { SHOP_TYPE } from '@contract/domain'
 import { seedSyntheticShops } from '../../bench/synthetic'
 import { buildApp } from '../src/app'
@@ -7,7 +6,7 @@ import { kyselyOver } from '../src/db'
 import { kyselyOverPool, postgresPool, type Engine } from '../src/db/engine'
 import { createCachedListings, VERSION_READ_MS } from '../src/db/listCache'
 import { createListingsRepo, scopeOf, type ListQuery, type ListSort } from '../src/db/repos/listings'
-import { startTestServer, type TestServer } from './helpers'
+import { freePort, startTestServer, type TestServer } from './helpers'
 
 describe('cached list pages are the pages the database gives', () => {
   let s: TestServer
@@ -186,12 +185,7 @@ for (const [store, env] of stores)
 describe('with Redis unreachable', () => {
   let s: TestServer
   beforeAll(async () => {
-    // a loopback port nothing listens on
-    const probe = net.createServer()
-    await new Promise<void>((r) => probe.listen(0, '127.0.0.1', r))
-    const { port } = probe.address() as net.AddressInfo
-    await new Promise((r) => probe.close(r))
-    s = await startTestServer({ env: { REDIS_URL: `redis://127.0.0.1:${port}` } })
+    s = await startTestServer({ env: { REDIS_URL: `redis://127.0.0.1:${await freePort()}` } })
   })
   afterAll(() => s.close())
 
