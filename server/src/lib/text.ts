@@ -25,4 +25,6 @@ export const fitsVisible = (text: string, max: number): boolean => [...text].len
 // eslint-disable-next-line no-control-regex -- finding these characters is the point
 const CONTROL = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]/
 export const hasControlCharacters = (text: string): boolean => CONTROL.test(text)
-export const withoutControlCharacters = (text: string): string => text.replace(new RegExp(CONTROL, 'g'), '')
+// made once: every form field passes through it
+const CONTROLS = new RegExp(CONTROL, 'g')
+export const withoutControlCharacters = (text: string): string => text.replace(CONTROLS, '')
