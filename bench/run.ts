@@ -85,19 +85,18 @@ const near = ([longitude, latitude]: Position) => `area_id=440300&longitude=${lo
 
 /**
  * Where the cached lists are asked from: users spread over the districts the shops are in, each
- * at a point of its own (2,000 of them), asked in no order. docs/scale.md's model has a user read
- * three pages of each list view, which the page counter gives; it sets no shares of the filters,
- * so each filtered list counts as one list of its own, as above.
+ * request from a point of its own, as a city's users stand wherever they are. docs/scale.md's
+ * model has a user read three pages of each list view, which the page counter gives; it sets no
+ * shares of the filters, so each filtered list counts as one list of its own, as above.
  */
-const CITY_POSITIONS: Position[] = (() => {
-  const rand = createRandom(26)
-  return Array.from({ length: 2000 }, () => {
-    const d = rand.pick(DISTRICTS)
-    return [d.lng + (rand.next() * 2 - 1) * d.spread, d.lat + (rand.next() * 2 - 1) * d.spread] as const
-  })
-})()
-/** the i-th request's position among them, scattered so that no order of requests repeats a cell */
-const spreadAt = (i: number) => CITY_POSITIONS[(Math.imul(i, 2654435761) >>> 0) % CITY_POSITIONS.length]!
+const spreadAt = (i: number): Position => {
+  const rand = createRandom(Math.imul(i + 1, 2654435761))
+  const d = rand.pick(DISTRICTS)
+  return [
+    Math.round((d.lng + (rand.next() * 2 - 1) * d.spread) * 1e6) / 1e6,
+    Math.round((d.lat + (rand.next() * 2 - 1) * d.spread) * 1e6) / 1e6,
+  ] as const
+}
 /** the food category ids the synthetic seed makes, read from its database before the load */
 let FOOD_CATE_IDS: number[] = []
 const STAR_LEVELS = [3, 4, 5]
@@ -525,7 +524,7 @@ async function main() {
     console.log('')
   }
   console.log(
-    `   有缓存：各列表从全城 ${CITY_POSITIONS.length} 个位置、每个列表视图三页来问，相对同一服务器紧接其前所测简单接口的比值` +
+    `   有缓存：各列表从全城各处（每次请求一个位置）、每个列表视图三页来问，相对同一服务器紧接其前所测简单接口的比值` +
       `（预算 ≥ ${CACHED_BUDGET}），及命中率\n`,
   )
   for (const { name, bySize } of byEngine) {

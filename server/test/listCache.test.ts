@@ -16,8 +16,9 @@ describe('cached list pages are the pages the database gives', () => {
   }, 60_000)
   afterAll(() => s.close())
 
-  // positions in one cell and its neighbours: the first of each cell fills it, the others must
-  // get their own distances and their own order from what it kept
+  // positions in one tile and the tiles around, and one far from every shop: the first ones of a
+  // tile fill it, the others must get their own distances and their own order from what it kept,
+  // or the database's page where it kept too little
   const CENTRE = [22.5431, 114.0579] as const
   const positions = [
     [0, 0],
@@ -26,6 +27,8 @@ describe('cached list pages are the pages the database gives', () => {
     [0.0019, -0.0018],
     [0.0031, 0.0027],
     [-0.0042, -0.0051],
+    [0.0093, -0.0088],
+    [0.12, 0.2],
   ].map(([dLat, dLng]) => ({ latitude: CENTRE[0] + dLat!, longitude: CENTRE[1] + dLng! }))
 
   const query = (over: Partial<ListQuery>): ListQuery => ({
@@ -59,11 +62,11 @@ describe('cached list pages are the pages the database gives', () => {
     ['newest of every kind', { type: null, sort: 'new' as ListSort }],
   ]
 
-  it.each(lists)('%s, pages 1 to 3, from each position', async (_, over) => {
+  it.each(lists)('%s, pages 1 to 3 and 16, from each position', async (_, over) => {
     const repo = createListingsRepo(s.ctx.db)
     const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })
     const froms = new Set<string>()
-    for (const page of [0, 1, 2])
+    for (const page of [0, 1, 2, 15])
       for (const origin of positions) {
         const q = query({ ...over, origin, offset: page * 10 })
         const answer = await cached.page(q)
@@ -77,7 +80,7 @@ describe('cached list pages are the pages the database gives', () => {
   it('one cache for every list above, asked in turns: the cards one list read serve the others', async () => {
     const repo = createListingsRepo(s.ctx.db)
     const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })
-    for (const page of [0, 1, 2])
+    for (const page of [0, 1, 2, 15])
       for (const origin of positions)
         for (const [name, over] of lists) {
           const q = query({ ...over, origin, offset: page * 10 })

@@ -3,16 +3,17 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import { listOrder, type Card, type ListedShop, type ListingsRepo, type ListQuery, type Nearby, type Scope } from './repos/listings'
+import { type Card, type ListedShop, type ListingsRepo, type ListQuery, type Scope } from './repos/listings'
+import { Tile, type Position } from './listTiles'
 
 /**
  * A short-lived cache in front of the hot lists. Pages of lists whose members do not depend on
  * where the user is are kept by everything else the page depends on, and get each card's
  * distance per request. Lists whose members do (nearest first, within a distance) are kept per
- * cell of positions: the ids, positions and sort values of the listings that may be on the page
- * for any position in the cell, which each request sorts by its own distances and cuts to its
- * page. The cards of those pages are kept per listing, so a cell costs a look-up of ids and a
- * page only the cards no other page has read.
+ * tile of positions: the ids, positions and sort values of the listings the positions of the
+ * tile may list, from which each request takes the rows around it by its own distances and cuts
+ * them to its page. The cards of those pages are kept per listing, so a tile costs a look-up of
+ * ids and a page only the cards no other page has read.
  *
  * Every key carries its city's list version. An owner's change raises the version
  * (`bumpListVersion`) and the pages of the old one are never read again; other servers see the
@@ -23,18 +24,24 @@ import { listOrder, type Card, type ListedShop, type ListingsRepo, type ListQuer
 /** How often a server reads the versions others may have raised: the longest an owner's change goes unseen. */
 export const VERSION_READ_MS = 500
 /**
- * Side of a position cell, in degrees: about 110 m north to south. Each request sorts all of its
- * cell's rows, which lie within the page's reach plus the cell's diagonal: a larger cell serves
- * more positions from one look-up and makes every request that reads it sort more rows.
+ * Side of a tile of positions, in degrees: about 1.1 km north to south. A tile keeps what any
+ * position in it may list, so the larger it is, the more of a city's users one look-up serves;
+ * its rows are bucketed by position, so a request reads only those around its own.
  */
-const CELL = 0.001
-/** A nearest-first cell keeps the rows of this many first rows at least: the three pages a reader of a list view reads. */
-const CELL_ROWS = 30
+const TILE = 0.01
+/** A tile reaches beyond itself twice as far as its centre's first rows of this many: three pages of ten. */
+const TILE_ROWS = 30
+/** Metres a tile reaches beyond itself at least. */
+const MARGIN = 100
+/** A tile with more rows than this is not kept: positions so crowded are asked of the database. */
+const MOST_TILE_ROWS = 20_000
 /** Deeper pages of a nearby list go to the database: their rows would fill the cache for few readers. */
 const DEEPEST_CACHED_ROW = 200
-/** Rows kept at most, over all pages and, apart, over all cells: some tens of megabytes each. */
+/** Rows kept at most over all pages. */
 const KEPT_ROWS = 200_000
-/** Cards kept at most for the pages of the cells: every listing of a large city. */
+/** Rows kept at most over all tiles: some tens of megabytes. */
+const KEPT_TILE_ROWS = 2_000_000
+/** Cards kept at most for the pages of the tiles: every listing of a large city. */
 const KEPT_CARDS = 100_000
 /** The version lists spanning more than one city read: every city's change raises it too. */
 const ALL_CITIES = 0
@@ -159,9 +166,6 @@ function cityOfScope(scope: Scope): number {
   }
 }
 
-/** How many first rows a nearest-first cell keeps for a page: whole groups of CELL_ROWS. */
-const rowsKept = (q: ListQuery) => Math.ceil((q.offset + q.limit) / CELL_ROWS) * CELL_ROWS
-
 const withDistanceFrom = (q: ListQuery, r: Card): ListedShop => ({
   ...r,
   distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
@@ -177,22 +181,25 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   const versions = listVersions(db)
   const ttl = options.seconds * 1000
   const pages = new LRUCache<string, ListedShop[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
-  const cells = new LRUCache<string, Nearby[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
+  /** Tiles, or `false` for one too crowded to keep. */
+  const tiles = new LRUCache<string, Tile | false>({
+    maxSize: KEPT_TILE_ROWS,
+    sizeCalculation: (tile) => (tile ? tile.size : 0) + 1,
+    ttl,
+  })
+  /** Tiles being read from the database: the requests that ask for one meanwhile wait for it instead of reading it too. */
+  const filling = new Map<string, Promise<Tile | false>>()
   /** Cards by the version their list read and the listing's id. */
   const cards = new LRUCache<string, Card>({ max: KEPT_CARDS, ttl })
-  /** Cells asked for once in the last lifetime, not kept yet. */
+  /** Tiles asked for once in the last lifetime, not kept yet. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
-  /** A kept value, or the one `load` gives, kept from now on. */
-  async function kept<T extends object>(
-    in_: LRUCache<string, T>,
-    key: string,
-    load: () => Promise<T>,
-  ): Promise<{ value: T; hit: boolean }> {
-    const value = in_.get(key)
+  /** A kept page, or the one `load` gives, kept from now on. */
+  async function keptPage(key: string, load: () => Promise<ListedShop[]>): Promise<{ value: ListedShop[]; hit: boolean }> {
+    const value = pages.get(key)
     if (value) return { value, hit: true }
     const loaded = await load()
-    in_.set(key, loaded)
+    pages.set(key, loaded)
     return { value: loaded, hit: false }
   }
 
@@ -223,18 +230,40 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   }
 
   /**
-   * What may be on the page for any position of the cell around `centre`: from any position at
-   * most `half` metres from the centre, the page's rows lie within the centre's own page radius
-   * plus twice that (and within the list's distance limit plus it).
+   * What positions of the tile around `centre` (at most `half` metres from it) list: the rows
+   * within the list's distance limit of any of them, or, nearest first, the rows as far from the
+   * centre as twice its own TILE_ROWS-th row and the tile's half diagonal. A position whose page
+   * reaches farther is told so by the tile (see `Tile`).
    */
-  async function cellRows(q: ListQuery, centre: ListQuery['origin'], half: number): Promise<Nearby[]> {
-    const fromCentre = { ...q, origin: centre }
-    const limit = (q.within ?? EARTH_HALF_CIRCUMFERENCE) + half + ROUNDING
-    if (q.sort !== 'distance') return listings.within(fromCentre, limit)
-    const need = rowsKept(q)
-    const first = await listings.nearestFirst({ ...fromCentre, offset: 0, limit: need })
-    const reach = first.length < need ? limit : Math.min(limit, first[need - 1]!.distance + 2 * half + ROUNDING)
-    return listings.within(fromCentre, reach)
+  async function tileOf(q: ListQuery, centre: Position, half: number): Promise<Tile | false> {
+    const fromCentre = { ...q, origin: centre, offset: 0, limit: TILE_ROWS }
+    let margin = q.within ?? Infinity
+    if (q.sort === 'distance') {
+      const first = await listings.nearestFirst(fromCentre)
+      // fewer than that many in the whole list: the tile holds it whole
+      if (first.length < TILE_ROWS && q.within === null)
+        return new Tile(centre, Infinity, true, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE))
+      if (first.length === TILE_ROWS) {
+        const spacing = Math.max(first[TILE_ROWS - 1]!.distance, 1)
+        // about TILE_ROWS rows in a circle of this radius: as many times more in the tile's
+        if (TILE_ROWS * ((half + 2 * spacing) / spacing) ** 2 > MOST_TILE_ROWS) return false
+        margin = Math.min(margin, Math.max(2 * spacing, MARGIN))
+      }
+    }
+    const reach = half + margin + ROUNDING
+    const rows = await listings.within(fromCentre, reach)
+    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, false, rows)
+  }
+
+  /** The tile of `key`, read once however many ask for it at the same time. */
+  function tileFor(key: string, read: () => Promise<Tile | false>): Promise<Tile | false> {
+    let pending = filling.get(key)
+    if (!pending) {
+      pending = read().finally(() => filling.delete(key))
+      filling.set(key, pending)
+      void pending.then((tile) => tiles.set(key, tile)).catch(() => {})
+    }
+    return pending
   }
 
   const uncached = async (q: ListQuery): Promise<CachedPage> => ({ rows: await listings.list(q), from: 'uncached' })
@@ -252,47 +281,41 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       if (version === null) return uncached(q)
       const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
-        const { value, hit } = await kept(pages, JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
+        const { value, hit } = await keptPage(JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
         return { rows: value.map((r) => withDistanceFrom(q, r)), from: from(hit) }
       }
       const need = q.offset + q.limit
       if (!options.nearby || need > DEEPEST_CACHED_ROW) return uncached(q)
-      const cell = [Math.floor(q.origin.latitude / CELL), Math.floor(q.origin.longitude / CELL)] as const
-      const centre = { latitude: (cell[0] + 0.5) * CELL, longitude: (cell[1] + 0.5) * CELL }
-      const half = distanceMetres(centre.latitude, centre.longitude, cell[0] * CELL, cell[1] * CELL)
-      // nearest first keeps as many rows as the page reaches; another order every row in the limit
-      const key = JSON.stringify(['cell', ...filters, cell, q.sort === 'distance' ? rowsKept(q) : 0])
+      const at = [Math.floor(q.origin.latitude / TILE), Math.floor(q.origin.longitude / TILE)] as const
+      const key = JSON.stringify(['tile', ...filters, at])
       // a city's cards change with its version, and a list of all cities reads a version of its own
       const cardVersion = `${city} ${version} `
-      // a cell asked for once in a lifetime is answered by the database alone, as most cells of
-      // a large city are asked for once: its cards are kept for the pages of the cells around it
-      if (!cells.has(key) && !askedOnce.has(key)) {
-        askedOnce.set(key, true)
+      const fromDatabase = async (): Promise<CachedPage> => {
         const rows = await listings.list(q)
+        // kept for the pages of the tiles around, which share most of their cards
         keepCards(
           cardVersion,
           rows.map(({ distance: _distance, ...card }) => card),
         )
         return { rows, from: 'database' }
       }
-      const { value: rows, hit } = await kept(cells, key, () => cellRows(q, centre, half))
-      // each row's distance from where the user is, and the first rows up to the page's end in the
-      // list's order, kept as they come: most rows are refused by one comparison with the last kept
-      const order = listOrder(q.sort)
-      const first: Array<{ id: number; key: number | string; distance: number }> = []
-      const probe = { id: 0, key: 0 as number | string, distance: 0 }
-      for (const row of rows) {
-        probe.distance = distanceMetres(q.origin.latitude, q.origin.longitude, row.latitude, row.longitude)
-        if (q.within !== null && probe.distance > q.within) continue
-        probe.id = row.id
-        probe.key = row.key
-        if (first.length === need && order(probe, first[need - 1]!) >= 0) continue
-        let at = first.length
-        while (at > 0 && order(probe, first[at - 1]!) < 0) at--
-        first.splice(at, 0, { ...probe })
-        if (first.length > need) first.pop()
+      let tile = tiles.get(key)
+      const hit = tile !== undefined
+      if (tile === undefined) {
+        // a tile asked for once in a lifetime is answered by the database alone: reading a tile
+        // costs some pages' worth, which only a tile asked for again pays back
+        if (!filling.has(key) && !askedOnce.has(key)) {
+          askedOnce.set(key, true)
+          return fromDatabase()
+        }
+        const centre = { latitude: (at[0] + 0.5) * TILE, longitude: (at[1] + 0.5) * TILE }
+        const half = distanceMetres(centre.latitude, centre.longitude, at[0] * TILE, at[1] * TILE)
+        tile = await tileFor(key, () => tileOf(q, centre, half))
       }
-      return { rows: await cardsAt(cardVersion, first.slice(q.offset)), from: from(hit) }
+      if (!tile) return fromDatabase()
+      const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within) : tile.around(q.origin, q.within!, q.sort)
+      if (!read.complete) return fromDatabase()
+      return { rows: await cardsAt(cardVersion, read.rows.slice(q.offset, need)), from: from(hit) }
     },
   }
 }
