@@ -4,6 +4,11 @@ import type { FileStore } from './files'
 import { openSheet } from './sheets/mount'
 
 const LOCATION_TIMEOUT = 10000
+/**
+ * A fix this recent is good enough to list what is near: the pages ask for the position one
+ * after another, and a fresh fix each time keeps every page waiting on the receiver.
+ */
+const LOCATION_MAX_AGE = 30_000
 /** where the point chooser starts when the caller gives no position */
 const DEFAULT_POINT: Position = { latitude: 22.547655, longitude: 114.059953 }
 
@@ -26,7 +31,7 @@ function getLocation(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
       },
       (err) =>
         reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
-      { timeout: LOCATION_TIMEOUT, enableHighAccuracy: false },
+      { timeout: LOCATION_TIMEOUT, maximumAge: LOCATION_MAX_AGE, enableHighAccuracy: false },
     )
   })
 }
