@@ -166,10 +166,24 @@ function cityOfScope(scope: Scope): number {
   }
 }
 
-const withDistanceFrom = (q: ListQuery, r: Card): ListedShop => ({
-  ...r,
-  distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
+/** A card at a distance, field by field: a spread of the card would cost more than the rest of a kept page. */
+const atDistance = (r: Card, distance: number): ListedShop => ({
+  id: r.id,
+  shop_id: r.shop_id,
+  type: r.type,
+  home: r.home,
+  name: r.name,
+  score: r.score,
+  min_charge_cents: r.min_charge_cents,
+  sale_amount: r.sale_amount,
+  address: r.address,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  distance,
 })
+
+const withDistanceFrom = (q: ListQuery, r: Card): ListedShop =>
+  atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
 
 /** A page and where it came from: the cache, the database, or the database for a list the cache does not keep. */
 export interface CachedPage {
@@ -189,8 +203,11 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   })
   /** Tiles being read from the database: the requests that ask for one meanwhile wait for it instead of reading it too. */
   const filling = new Map<string, Promise<Tile | false>>()
-  /** Cards by the version their list read and the listing's id. */
-  const cards = new LRUCache<string, Card>({ max: KEPT_CARDS, ttl })
+  /**
+   * Cards by listing, with the version their list read and when: one read of the clock a page,
+   * where a cache timing each entry would read it for every card.
+   */
+  const cards = new Map<number, { card: Card; version: string; at: number }>()
   /** Tiles asked for once in the last lifetime, not kept yet. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
@@ -204,16 +221,26 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   }
 
   const keepCards = (version: string, rows: Card[]) => {
-    for (const row of rows) cards.set(version + row.id, row)
+    const at = performance.now()
+    for (const card of rows) {
+      // to the end of the order, as the newest
+      cards.delete(card.id)
+      cards.set(card.id, { card, version, at })
+    }
+    for (const id of cards.keys()) {
+      if (cards.size <= KEPT_CARDS) break
+      cards.delete(id)
+    }
   }
 
   /** The page's cards, in the order of the ids, each at its distance; the ones not kept read in one query. */
   async function cardsAt(version: string, page: Array<{ id: number; distance: number }>): Promise<ListedShop[]> {
     const found = new Map<number, Card>()
     const missing: number[] = []
+    const now = performance.now()
     for (const { id } of page) {
-      const card = cards.get(version + id)
-      if (card) found.set(id, card)
+      const kept = cards.get(id)
+      if (kept && kept.version === version && now - kept.at < ttl) found.set(id, kept.card)
       else missing.push(id)
     }
     if (missing.length > 0) {
@@ -224,7 +251,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     const rows: ListedShop[] = []
     for (const { id, distance } of page) {
       const card = found.get(id)
-      if (card) rows.push({ ...card, distance })
+      if (card) rows.push(atDistance(card, distance))
     }
     return rows
   }
@@ -242,7 +269,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const first = await listings.nearestFirst(fromCentre)
       // fewer than that many in the whole list: the tile holds it whole
       if (first.length < TILE_ROWS && q.within === null)
-        return new Tile(centre, Infinity, true, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE))
+        return new Tile(centre, Infinity, true, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
       if (first.length === TILE_ROWS) {
         const spacing = Math.max(first[TILE_ROWS - 1]!.distance, 1)
         // about TILE_ROWS rows in a circle of this radius: as many times more in the tile's
@@ -252,7 +279,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     }
     const reach = half + margin + ROUNDING
     const rows = await listings.within(fromCentre, reach)
-    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, false, rows)
+    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, false, rows, q.sort)
   }
 
   /** The tile of `key`, read once however many ask for it at the same time. */
@@ -313,7 +340,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         tile = await tileFor(key, () => tileOf(q, centre, half))
       }
       if (!tile) return fromDatabase()
-      const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within) : tile.around(q.origin, q.within!, q.sort)
+      const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within) : tile.around(q.origin, q.within!)
       if (!read.complete) return fromDatabase()
       return { rows: await cardsAt(cardVersion, read.rows.slice(q.offset, need)), from: from(hit) }
     },

@@ -29,12 +29,13 @@ describe('a tile lists for a position what the whole list would', () => {
       .map((r) => ({ id: r.id, key: r.key, distance: distanceMetres(from.latitude, from.longitude, r.latitude, r.longitude) }))
       .sort(listOrder(sort))
 
-  const tileOf = (reach: number, rows = everyRow) =>
+  const tileOf = (reach: number, sort: 'distance' | 'sales' = 'distance', rows = everyRow) =>
     new Tile(
       CENTRE,
       reach,
       false,
       rows.filter((r) => distanceMetres(CENTRE.latitude, CENTRE.longitude, r.latitude, r.longitude) <= reach),
+      sort,
     )
   // positions across a tile of 0.01°, to its corners
   const positions = Array.from({ length: 60 }, () => ({
@@ -63,11 +64,11 @@ describe('a tile lists for a position what the whole list would', () => {
   })
 
   it('by another order within a distance: every row inside it, or none claimed', () => {
-    const tile = tileOf(1300)
+    const tile = tileOf(1300, 'sales')
     let complete = 0
     for (const [i, from] of positions.entries()) {
       const within = 200 + (i % 5) * 150
-      const read = tile.around(from, within, 'sales')
+      const read = tile.around(from, within)
       if (!read.complete) continue
       complete++
       expect(read.rows.map((r) => r.id)).toEqual(
@@ -81,7 +82,7 @@ describe('a tile lists for a position what the whole list would', () => {
 
   it('a tile of a few rows holding the whole list answers every position, however far', () => {
     const few = everyRow.slice(0, 50)
-    const tile = new Tile(CENTRE, Infinity, true, few)
+    const tile = new Tile(CENTRE, Infinity, true, few, 'distance')
     for (const from of [...positions, { latitude: 23.5, longitude: 113.1 }]) {
       const read = tile.nearest(from, 30, null)
       expect(read.complete).toBe(true)

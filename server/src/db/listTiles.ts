@@ -19,18 +19,25 @@ export interface TileRead {
   complete: boolean
 }
 
-/** Side of a tile's buckets, in degrees: about 110 m; wider where a tile's rows spread over more than MOST_BUCKETS of them. */
-const BUCKET = 0.001
-const MOST_BUCKETS = 64
+/**
+ * Rows a bucket holds on average: a position reads the buckets around its own until they hold its
+ * page, so fewer rows a bucket read fewer rows past the page, and more buckets cost a look each.
+ */
+const BUCKET_ROWS = 4
+/** Side of a bucket at least, in degrees (about 20 m), and buckets along a side at most. */
+const SMALLEST_BUCKET = 0.0002
+const MOST_BUCKETS = 128
 /** Up to this many rows a tile is read whole; more are bucketed. */
 const UNBUCKETED_ROWS = 256
 /** Metres of slack for distances rounded to whole metres. */
 const ROUNDING = 2
 const METRES_PER_DEGREE = 111_195
-/** A ring's distance is taken this much short, for the ground's curve across a bucket. */
+/** Distances worked out as on a plane are taken this much short, for the ground's curve. */
 const CURVE = 0.99
-
-const byDistance = listOrder('distance')
+/** Degrees a tile's rows may spread over and still be bucketed as on a plane. */
+const PLANE = 1
+/** Metres below which a distance worked out as on a plane bounds the one along the ground. */
+const PLANE_METRES = 50_000
 
 /**
  * The matching listings within `reach` metres of a tile's centre (or all of them, `everything`),
@@ -48,7 +55,8 @@ export class Tile {
   private readonly ids: Float64Array
   private readonly latitudes: Float64Array
   private readonly longitudes: Float64Array
-  private readonly keys: Array<number | string>
+  /** the value of the list's order, kept for the orders other than nearest first */
+  private readonly keys: Array<number | string> | null
   /** rows of bucket b are [starts[b], starts[b + 1]) */
   private readonly grid: {
     latitude0: number
@@ -57,26 +65,23 @@ export class Tile {
     rows: number
     columns: number
     starts: Int32Array
-    /** metres across a bucket the short way, for the rows beyond a ring */
-    across: number
   } | null
+  /** the latitude farthest from the equator among the rows */
+  private readonly widest: number
 
   constructor(
     readonly centre: Position,
     readonly reach: number,
     readonly everything: boolean,
     rows: Nearby[],
+    /** the order the tile's lists are in */
+    readonly sort: ListSort,
   ) {
     this.size = rows.length
     this.ids = new Float64Array(rows.length)
     this.latitudes = new Float64Array(rows.length)
     this.longitudes = new Float64Array(rows.length)
-    this.keys = new Array<number | string>(rows.length)
-    if (rows.length <= UNBUCKETED_ROWS) {
-      this.grid = null
-      rows.forEach((r, i) => this.put(i, r))
-      return
-    }
+    this.keys = sort === 'distance' ? null : new Array<number | string>(rows.length)
     let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity]
     for (const r of rows) {
       south = Math.min(south, r.latitude)
@@ -84,7 +89,21 @@ export class Tile {
       west = Math.min(west, r.longitude)
       east = Math.max(east, r.longitude)
     }
-    const side = Math.max(BUCKET, (north - south) / MOST_BUCKETS, (east - west) / MOST_BUCKETS) * 1.0001
+    this.widest = Math.max(Math.abs(south), Math.abs(north))
+    // buckets measure distance as on a plane, which holds over a city, not over a continent
+    if (rows.length <= UNBUCKETED_ROWS || north - south > PLANE || east - west > PLANE) {
+      this.grid = null
+      rows.forEach((r, i) => this.put(i, r))
+      return
+    }
+    const spread = Math.max(north - south, SMALLEST_BUCKET) * Math.max(east - west, SMALLEST_BUCKET)
+    const side =
+      Math.max(
+        SMALLEST_BUCKET,
+        Math.sqrt((spread * BUCKET_ROWS) / rows.length),
+        (north - south) / MOST_BUCKETS,
+        (east - west) / MOST_BUCKETS,
+      ) * 1.0001
     const gridRows = Math.floor((north - south) / side) + 1
     const columns = Math.floor((east - west) / side) + 1
     const bucketOf = (r: Nearby) => Math.floor((r.latitude - south) / side) * columns + Math.floor((r.longitude - west) / side)
@@ -95,37 +114,45 @@ export class Tile {
     for (let b = 0; b < gridRows * columns; b++) starts[b + 1]! += starts[b]!
     const next = starts.slice(0, -1)
     rows.forEach((r, i) => this.put(next[buckets[i]!]!++, r))
-    // the widest latitude the tile's positions may have is where a degree of longitude is shortest
-    const widest = Math.max(Math.abs(south), Math.abs(north), Math.abs(centre.latitude)) + side
-    const across = side * METRES_PER_DEGREE * Math.cos((Math.min(widest, 89) * Math.PI) / 180) * CURVE
-    this.grid = { latitude0: south, longitude0: west, side, rows: gridRows, columns, starts, across }
+    this.grid = { latitude0: south, longitude0: west, side, rows: gridRows, columns, starts }
   }
 
   private put(at: number, r: Nearby) {
     this.ids[at] = r.id
     this.latitudes[at] = r.latitude
     this.longitudes[at] = r.longitude
-    this.keys[at] = r.key
+    if (this.keys) this.keys[at] = r.key
+  }
+
+  /** The cosine of the latitude farthest from the equator between `from` and the rows: where a degree east is shortest. */
+  private narrowest(from: Position): number {
+    return Math.cos((Math.min(Math.max(this.widest, Math.abs(from.latitude)), 89.9) * Math.PI) / 180)
+  }
+
+  /** Metres from `from` to the row at `at`, as the lists measure them. */
+  private distance(from: Position, at: number): number {
+    return distanceMetres(from.latitude, from.longitude, this.latitudes[at]!, this.longitudes[at]!)
   }
 
   /**
    * Offers the rows to `take` nearest buckets first, until `enough` says so of the distance below
-   * which no row is left unread (or every row was offered).
+   * which no row is left unoffered (or every row was offered).
    */
-  private visit(from: Position, take: (at: number, distance: number) => void, enough: (unreadFrom: number) => boolean): void {
-    const distance = (at: number) => distanceMetres(from.latitude, from.longitude, this.latitudes[at]!, this.longitudes[at]!)
+  private visit(from: Position, take: (at: number) => void, enough: (unreadFrom: number) => boolean): void {
     const g = this.grid
     if (!g) {
-      for (let at = 0; at < this.size; at++) take(at, distance(at))
+      for (let at = 0; at < this.size; at++) take(at)
       return
     }
+    // metres a bucket spans at least, east to west, between the position and any row
+    const across = g.side * METRES_PER_DEGREE * this.narrowest(from) * CURVE
     // the position's bucket, which may lie outside the grid
     const row = Math.floor((from.latitude - g.latitude0) / g.side)
     const column = Math.floor((from.longitude - g.longitude0) / g.side)
     const bucket = (r: number, c: number) => {
       if (r < 0 || r >= g.rows || c < 0 || c >= g.columns) return
       const b = r * g.columns + c
-      for (let at = g.starts[b]!; at < g.starts[b + 1]!; at++) take(at, distance(at))
+      for (let at = g.starts[b]!; at < g.starts[b + 1]!; at++) take(at)
     }
     const rings = Math.max(row, g.rows - 1 - row, column, g.columns - 1 - column)
     for (let k = 0; k <= rings; k++) {
@@ -140,8 +167,8 @@ export class Tile {
           bucket(r, column + k)
         }
       }
-      // every row not read yet lies k whole buckets away or more
-      if (enough(k * g.across - ROUNDING)) return
+      // every row not offered yet lies k whole buckets away or more
+      if (enough(k * across - ROUNDING)) return
     }
   }
 
@@ -154,18 +181,27 @@ export class Tile {
   /** The first `need` rows nearest `from` (at most `within` metres away). */
   nearest(from: Position, need: number, within: number | null): TileRead {
     const first: TileRow[] = []
-    const probe: TileRow = { id: 0, key: 0, distance: 0 }
+    // metres a degree spans at least, north to south and east to west, for a bound on a row's
+    // distance that costs no trigonometry: most rows are farther than the last kept by more
+    const perLatitude = METRES_PER_DEGREE * CURVE
+    const perLongitude = perLatitude * this.narrowest(from)
     this.visit(
       from,
-      (at, distance) => {
+      (at) => {
+        const last = first.length === need ? first[need - 1]! : null
+        if (last && last.distance < PLANE_METRES) {
+          const north = (this.latitudes[at]! - from.latitude) * perLatitude
+          const east = (this.longitudes[at]! - from.longitude) * perLongitude
+          if (Math.abs(this.longitudes[at]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2)
+            return
+        }
+        const distance = this.distance(from, at)
         if (within !== null && distance > within) return
-        probe.id = this.ids[at]!
-        probe.distance = distance
-        // most rows are refused by one comparison with the last kept
-        if (first.length === need && byDistance(probe, first[need - 1]!) >= 0) return
+        const id = this.ids[at]!
+        if (last && (distance > last.distance || (distance === last.distance && id < last.id))) return
         let i = first.length
-        while (i > 0 && byDistance(probe, first[i - 1]!) < 0) i--
-        first.splice(i, 0, { ...probe })
+        while (i > 0 && (distance < first[i - 1]!.distance || (distance === first[i - 1]!.distance && id > first[i - 1]!.id))) i--
+        first.splice(i, 0, { id, key: 0, distance })
         if (first.length > need) first.pop()
       },
       (unreadFrom) => (first.length === need && first[need - 1]!.distance < unreadFrom) || (within !== null && within < unreadFrom),
@@ -177,16 +213,17 @@ export class Tile {
   }
 
   /** Every row at most `within` metres from `from`, in the list's order. */
-  around(from: Position, within: number, sort: ListSort): TileRead {
+  around(from: Position, within: number): TileRead {
     const found: TileRow[] = []
     this.visit(
       from,
-      (at, distance) => {
-        if (distance <= within) found.push({ id: this.ids[at]!, key: this.keys[at]!, distance })
+      (at) => {
+        const distance = this.distance(from, at)
+        if (distance <= within) found.push({ id: this.ids[at]!, key: this.keys![at]!, distance })
       },
       (unreadFrom) => within < unreadFrom,
     )
-    found.sort(listOrder(sort))
+    found.sort(listOrder(this.sort))
     return { rows: found, complete: within < this.covered(from) }
   }
 }
