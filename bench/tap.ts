@@ -11,7 +11,7 @@ import { appInBrowser, median, phoneContext } from './browser'
  *   npx tsx --tsconfig server/tsconfig.json bench/tap.ts     (after npm run build)
  */
 
-const RUNS = Number(process.env.TAP_RUNS) || 5
+const RUNS = Number(process.env.TAP_RUNS) || 9
 const CPU_SLOWDOWN = 4
 const BUDGET = 1.5
 const CONSUMER = '13800000001'
@@ -89,6 +89,9 @@ async function once(target: Target, base: string, token: string, browser: Browse
     await page.goto('/')
     await page.locator('#launch').waitFor({ state: 'detached', timeout: 30_000 })
     await target.before(page)
+    // the first wait on the page installs the test driver's own script, some tens of milliseconds
+    // at 4× CPU: done before the tap, so the time after it is the app's alone
+    await page.waitForFunction('true', undefined, { polling: 'raf' })
     const cdp = await context.newCDPSession(page)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.evaluate(`addEventListener('pointerdown', () => (window.tapAt ??= performance.now()), { capture: true, once: true })`)
