@@ -15,6 +15,7 @@ import { setHashConcurrency } from './lib/passwords'
 import { loadSigner } from './lib/signing'
 import { routeModules } from './routes'
 import { installPrivatePictures } from './routes/uploads/private'
+import { installSeedPictures } from './routes/uploads/seed'
 import { createProviders } from './providers'
 import { settleLostNotices, SWEEP_EVERY_MS } from './providers/sweep'
 import type { Logger } from './log'
@@ -110,6 +111,7 @@ export async function buildApp(
   })
 
   installPrivatePictures(app, ctx)
+  installSeedPictures(app, uploadsDir)
   await app.register(fastifyStatic, {
     root: uploadsDir,
     prefix: '/uploads/',

@@ -1,6 +1,7 @@
 import { buildApp } from './app'
 import { openEngine, settingsForEngine } from './db/engine'
 import { seedEngine } from './db/seed'
+import { makeSeedRasters } from './db/seed/pictures'
 import { checkDeployment } from './deployment'
 import { createLogger } from './log'
 import { readSettings } from './settings'
@@ -26,4 +27,6 @@ const simulated = simulatedOnes(ctx.providers)
 if (simulated.length > 0) log.warn({ simulated }, `Simulated (/sim/): ${simulated.join(', ')}`)
 drainOnSignals(app, drain, () => engine.close(), settings.drainMs)
 await app.listen({ port: settings.port, host: settings.host })
+// the demo pictures a browser has not asked for yet, made while none is asking
+void makeSeedRasters(settings.uploadsDir).catch((err: unknown) => log.warn({ err }, 'demo pictures not made'))
 log.info(`Molvane is running at http://localhost:${settings.port}/ (operator pages: http://localhost:${settings.port}/admin)`)

@@ -168,3 +168,41 @@ describe('shop poster', () => {
     expect(svg).not.toMatch(/data:(?!image\/svg\+xml)/)
   })
 })
+
+describe('demo pictures', () => {
+  const seeded = async () => String(await s.value("SELECT home FROM listings WHERE home LIKE '/uploads/seed/%' ORDER BY id LIMIT 1"))
+
+  it('are drawn once and served as WebP, made the first time one is asked for', async () => {
+    const home = await seeded()
+    expect(home).toMatch(/^\/uploads\/seed\/[^/]+\.webp$/)
+    const file = path.join(s.ctx.uploadsDir, decodeURIComponent(home.slice('/uploads/'.length)))
+    fs.rmSync(file, { force: true })
+    // several at once: one picture made, every request answered with it
+    const answers = await Promise.all(Array.from({ length: 4 }, () => fetch(s.url + encodeURI(home))))
+    for (const res of answers) {
+      expect(res.status).toBe(200)
+      expect(res.headers.get('content-type')).toBe('image/webp')
+      expect(await sharp(Buffer.from(await res.arrayBuffer())).metadata()).toMatchObject({ format: 'webp', width: 400, height: 300 })
+    }
+    expect(fs.existsSync(file)).toBe(true)
+    expect(fs.readdirSync(path.dirname(file)).filter((f) => f.endsWith('.tmp'))).toEqual([])
+  })
+
+  it.each([
+    ['no drawing of that name', '/uploads/seed/nothing-here.webp', 404],
+    ['a way out of the folder', '/uploads/seed/..%2F..%2Fmolvane.db.webp', 404],
+    // the router refuses it before any hook
+    ['a broken escape', '/uploads/seed/%E0%A4%A.webp', 400],
+  ])('refuse %s', async (_, address, status) => {
+    expect((await fetch(s.url + address)).status).toBe(status)
+  })
+
+  it('go on a poster, made for it when no browser has asked for them yet', async () => {
+    const home = await seeded()
+    fs.rmSync(path.join(s.ctx.uploadsDir, decodeURIComponent(home.slice('/uploads/'.length))), { force: true })
+    const shopId = await shop(s, { name: '演示图', types: [1], home })
+    const res = await s.get('/api/user/syntheticPoster', { token: consumer, shop_id: shopId, page: FOOD_PAGE })
+    expect(res.code, res.message).toBe(0)
+    expect(await picture(res.data)).toMatch(/href="data:image\/jpeg;base64,/)
+  })
+})

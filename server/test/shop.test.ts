@@ -45,7 +45,7 @@ describe('food shop page', () => {
     expect(d.shop_data).toHaveLength(1)
     expect(d.shop_data[0]).toMatchObject({ id: shopId, name: 'Molvane 示范店', food_cate: '粤菜', business_status: 1, street: '购物公园' })
     expect(d.shop_data[0].image.length).toBeGreaterThan(1)
-    expect(d.shop_data[0].image[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/.+\.svg$/)
+    expect(d.shop_data[0].image[0]).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/seed\/.+\.webp$/)
     expect(d.foods_package).toHaveLength(3)
     expect(Object.keys(d.foods_package[0]).sort()).toEqual(['available', 'id', 'main_image', 'name', 'total_price'])
     expect(d.recommend_food.length).toBeGreaterThan(0)
@@ -59,7 +59,7 @@ describe('food shop page', () => {
     const res = await s.get('/api/Shop/getFoodShopById', { shop_id: shopId })
     const picture = await fetch(res.data.shop_data[0].image[0])
     expect(picture.status).toBe(200)
-    expect(picture.headers.get('content-type')).toContain('image/svg+xml')
+    expect(picture.headers.get('content-type')).toBe('image/webp')
   })
 
   it('records the visit of a signed-in user once, moving its time forward after a look at another shop', async () => {

@@ -1,5 +1,8 @@
+import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
+import sharp from 'sharp'
+import { workQueue } from '../../lib/workQueue'
 
 /** Simple drawings that stand for what a picture shows. */
 export type Motif = 'bowl' | 'pot' | 'skewer' | 'sushi' | 'plate' | 'cup' | 'bun' | 'bed' | 'house' | 'face' | 'sun' | 'leaf'
@@ -66,23 +69,79 @@ export function pictureSvg({ label, motif, background, width = 400, height = 300
   )
 }
 
+/** The folder of the demo pictures, inside the uploads folder. */
+const SEED_DIR = 'seed'
+
 /**
  * Writes demo pictures into the uploads folder under seed/ and gives their site paths. The same
  * key always gives the same file, so items share pictures instead of each getting its own.
+ *
+ * A picture is kept as its drawing and shown as a WebP picture made from it (`seedRaster`): a
+ * browser draws each SVG picture on its main thread, as a document of its own, some milliseconds
+ * apiece on a phone, where a photo, which the demo pictures stand for, is decoded aside.
  */
 export function createPictureMaker(uploadsDir: string) {
-  const dir = path.join(uploadsDir, 'seed')
+  const dir = path.join(uploadsDir, SEED_DIR)
   fs.mkdirSync(dir, { recursive: true })
   const made = new Map<string, string>()
   return (key: string, drawing: PictureDrawing): string => {
     let site = made.get(key)
     if (!site) {
       fs.writeFileSync(path.join(dir, `${key}.svg`), pictureSvg(drawing))
-      site = `/uploads/seed/${key}.svg`
+      site = `/uploads/${SEED_DIR}/${key}.webp`
       made.set(key, site)
     }
     return site
   }
+}
+
+/** Two pictures made at a time; what waits beyond that waits its turn, as every one is asked for in the end. */
+const rasters = workQueue({ concurrency: 2, waiting: Infinity, busyMessage: '' })
+const making = new Map<string, Promise<void>>()
+
+/** Where the demo pictures are asked for. */
+export const SEED_PICTURES = `/uploads/${SEED_DIR}/`
+
+/**
+ * Makes the WebP picture of a demo drawing the first time it is asked for (its name in seed/, as
+ * an address may encode it): false when the name is no drawing's, so what to serve is left to
+ * the uploads as ever.
+ */
+export async function seedRaster(uploadsDir: string, encodedName: string): Promise<boolean> {
+  let name: string
+  try {
+    name = decodeURIComponent(encodedName)
+  } catch {
+    return false
+  }
+  if (!name.endsWith('.webp') || /[/\\]|^\./.test(name)) return false
+  const dir = path.join(uploadsDir, SEED_DIR)
+  const raster = path.join(dir, name)
+  const drawing = raster.slice(0, -'.webp'.length) + '.svg'
+  if (fs.existsSync(raster)) return true
+  if (!fs.existsSync(drawing)) return false
+  let made = making.get(raster)
+  if (!made) {
+    made = rasters
+      .run(async () => {
+        const bytes = await sharp(drawing).webp({ quality: 82 }).toBuffer()
+        // written aside and moved into place, so a server reading it at the same time never sees half
+        const temp = `${raster}.${process.pid}.${crypto.randomBytes(4).toString('hex')}.tmp`
+        await fs.promises.writeFile(temp, bytes)
+        await fs.promises.rename(temp, raster)
+      })
+      .finally(() => making.delete(raster))
+    making.set(raster, made)
+  }
+  await made
+  return true
+}
+
+/** Makes every demo picture not made yet, in turns: for a server to start on after seeding, so no browser waits for one. */
+export async function makeSeedRasters(uploadsDir: string): Promise<void> {
+  const dir = path.join(uploadsDir, SEED_DIR)
+  const drawings = fs.existsSync(dir) ? fs.readdirSync(dir).filter((f) => f.endsWith('.svg')) : []
+  await Promise.all(drawings.map((f) => seedRaster(uploadsDir, encodeURIComponent(f.slice(0, -'.svg'.length) + '.webp'))))
 }
 
 export type PictureMaker = ReturnType<typeof createPictureMaker>

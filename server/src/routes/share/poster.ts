@@ -4,6 +4,7 @@ import path from 'node:path'
 import sharp from 'sharp'
 import { sniffPicture } from '../uploads'
 import { workQueue } from '../../lib/workQueue'
+import { SEED_PICTURES, seedRaster } from '../../db/seed/pictures'
 
 export interface PosterShop {
   name: string
@@ -75,6 +76,7 @@ export interface PosterPicture {
  * is scaled afresh.
  */
 export async function posterPicture(uploadsDir: string, picture: string): Promise<PosterPicture> {
+  if (picture.startsWith(SEED_PICTURES)) await seedRaster(uploadsDir, picture.slice(SEED_PICTURES.length)).catch(() => false)
   const file = uploadedFile(uploadsDir, picture)
   const stat = file ? await fs.promises.stat(file) : null
   if (!file || !stat) return { version: 'none', read: async () => null }
