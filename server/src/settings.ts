@@ -252,7 +252,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     uploadQuota: { count: int('UPLOAD_DAILY_COUNT', 100), bytes: int('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024) },
     hashConcurrency: Math.max(1, int('PASSWORD_HASH_CONCURRENCY', 2)),
     listCacheSeconds: Math.max(0, int('LIST_CACHE_SECONDS', 5)),
-    listCacheNearby: switched(env.LIST_CACHE_NEARBY, false),
+    listCacheNearby: switched(env.LIST_CACHE_NEARBY, true),
     redisUrl: env.REDIS_URL || null,
     connections: {
       headersMs: Math.max(1, int('HEADERS_TIMEOUT_MS', 10_000)),

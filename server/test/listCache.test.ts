@@ -104,7 +104,7 @@ for (const [store, env] of stores)
     let token: string
     let shop: { id: number; name: string; latitude: number; longitude: number }
     beforeAll(async () => {
-      s = await startTestServer({ env: { LIST_CACHE_NEARBY: '1', ...env } })
+      s = await startTestServer({ env: { ...env } })
       token = await s.signIn('13800000002')
       const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
       shop = await s.ctx.db
