@@ -4,8 +4,8 @@
  * shows is printed here, in its order.
  *
  *   npm run capacity                      the figures the document was written with
- *   npx tsx bench/capacity.ts --list=1538 --pg-list=1318 --pg-db-cores=0.81 --trivial=21188 \
- *     --hit-rate=0.67 --paid-sqlite=328 --paid-pg=206
+ *   npx tsx bench/capacity.ts --list=1835 --pg-list=3478 --pg-db-cores=1.09 --trivial=34494 \
+ *     --hit-rate=0.99 --paid-sqlite=822 --paid-pg=450
  *
  * Measured (the bench prints them):
  * --list         requests a second one server process answers on the slowest hot list (SQLite)
@@ -63,22 +63,21 @@ for (const arg of process.argv.slice(2)) {
 }
 
 /**
- * Measured on this repository's machine on 2026-12-25, at 100k shops, on a PostgreSQL cluster with
- * fsync, synchronous_commit and full_page_writes on (`scripts/pg-cluster.sh run --durable`), while
- * other tests shared the machine: the first four as `bench/run.ts --sizes=100000` printed them;
- * the hit rate is the mean of the nine paged lists' on PostgreSQL at 100k shops in the README's
- * Performance table (the cache's own run of the same day); the paid orders are the write figure
- * the README gives (`bench/writes.ts`, the end of `npm run bench`; SQLite in WAL with
- * synchronous=NORMAL).
+ * Measured on this repository's machine on 2026-12-26, at 100k shops, on a PostgreSQL cluster with
+ * fsync, synchronous_commit and full_page_writes on (`scripts/pg-cluster.sh run --durable npm run
+ * bench`), nothing else running: the first four as the list benchmark printed them; the hit rate
+ * is the mean of the nine paged lists' on PostgreSQL at 100k shops in the same run (the README's
+ * Performance table); the paid orders are the write figure of the same run (`bench/writes.ts`;
+ * SQLite in WAL with synchronous=NORMAL).
  */
 const MEASURED = {
-  listRps: flag('list', 1538),
-  pgListRps: flag('pg-list', 1318),
-  pgDbCoresPerKiloRps: flag('pg-db-cores', 0.81),
-  trivialRps: flag('trivial', 21188),
-  listHitRate: share('hit-rate', 0.67),
-  paidSqlite: flag('paid-sqlite', 328),
-  paidPostgres: flag('paid-pg', 206),
+  listRps: flag('list', 1835),
+  pgListRps: flag('pg-list', 3478),
+  pgDbCoresPerKiloRps: flag('pg-db-cores', 1.09),
+  trivialRps: flag('trivial', 34494),
+  listHitRate: share('hit-rate', 0.99),
+  paidSqlite: flag('paid-sqlite', 822),
+  paidPostgres: flag('paid-pg', 450),
 }
 const MEASURED_NAMES = ['list', 'pg-list', 'pg-db-cores', 'trivial', 'hit-rate', 'paid-sqlite', 'paid-pg']
 const replaced = MEASURED_NAMES.some((name) => given.has(name))
@@ -196,7 +195,7 @@ const table = (head: string[], rows: string[][]) => {
 const plans = POPULATIONS.map((p) => ({ ...p, ...planFor(p.people) }))
 
 console.log(
-  `Measured (npm run bench, fsync on, 2026-12-25, 100k shops${replaced ? ', as replaced on the command line' : ''}): ` +
+  `Measured (npm run bench, fsync on, 2026-12-26, 100k shops${replaced ? ', as replaced on the command line' : ''}): ` +
     `slowest hot list ${fmt(MEASURED.listRps)} req/s on SQLite, ${fmt(MEASURED.pgListRps)} on PostgreSQL ` +
     `with ${MEASURED.pgDbCoresPerKiloRps} database cores per 1,000 req/s; trivial route ${fmt(MEASURED.trivialRps)}; ` +
     `list cache hit rate ${Math.round(MEASURED.listHitRate * 100)} %; orders created and paid ${fmt(MEASURED.paidSqlite)}/s on SQLite, ` +
