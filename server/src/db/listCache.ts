@@ -3,8 +3,8 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import { type Card, type ListedShop, type ListingsRepo, type ListQuery, type Scope } from './repos/listings'
-import { Tile, type Position } from './listTiles'
+import { atDistance, type Card, type ListedShop, type ListingsRepo, type ListQuery, type Scope } from './repos/listings'
+import { ROUNDING, Tile, type Position } from './listTiles'
 
 /**
  * A short-lived cache in front of the hot lists. Pages of lists whose members do not depend on
@@ -45,8 +45,6 @@ const KEPT_TILE_ROWS = 2_000_000
 const KEPT_CARDS = 100_000
 /** The version lists spanning more than one city read: every city's change raises it too. */
 const ALL_CITIES = 0
-/** Metres of slack for distances rounded to whole metres. */
-const ROUNDING = 2
 const EARTH_HALF_CIRCUMFERENCE = 20_038_000
 
 /** Where the cities' list versions are kept so that every server sees them. */
@@ -165,22 +163,6 @@ function cityOfScope(scope: Scope): number {
       return ALL_CITIES
   }
 }
-
-/** A card at a distance, field by field: a spread of the card would cost more than the rest of a kept page. */
-const atDistance = (r: Card, distance: number): ListedShop => ({
-  id: r.id,
-  shop_id: r.shop_id,
-  type: r.type,
-  home: r.home,
-  name: r.name,
-  score: r.score,
-  min_charge_cents: r.min_charge_cents,
-  sale_amount: r.sale_amount,
-  address: r.address,
-  latitude: r.latitude,
-  longitude: r.longitude,
-  distance,
-})
 
 const withDistanceFrom = (q: ListQuery, r: Card): ListedShop =>
   atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))

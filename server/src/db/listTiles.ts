@@ -30,7 +30,7 @@ const MOST_BUCKETS = 128
 /** Up to this many rows a tile is read whole; more are bucketed. */
 const UNBUCKETED_ROWS = 256
 /** Metres of slack for distances rounded to whole metres. */
-const ROUNDING = 2
+export const ROUNDING = 2
 const METRES_PER_DEGREE = 111_195
 /** Distances worked out as on a plane are taken this much short, for the ground's curve. */
 const CURVE = 0.99

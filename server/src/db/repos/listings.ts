@@ -79,6 +79,22 @@ export interface Nearby {
 /** A listing's card as the statements read it, before its distance from a list's origin. */
 export type Card = Omit<ListedShop, 'distance'>
 
+/** A card at a distance, field by field: a spread of the card costs more than the rest of a cached page. */
+export const atDistance = (r: Card, distance: number): ListedShop => ({
+  id: r.id,
+  shop_id: r.shop_id,
+  type: r.type,
+  home: r.home,
+  name: r.name,
+  score: r.score,
+  min_charge_cents: r.min_charge_cents,
+  sale_amount: r.sale_amount,
+  address: r.address,
+  latitude: r.latitude,
+  longitude: r.longitude,
+  distance,
+})
+
 type IndexedSort = Exclude<ListSort, 'distance'>
 
 /** Columns a sort orders by; every order ends in id DESC so pages are stable on ties. */
@@ -524,20 +540,8 @@ export function createListingsRepo(
   }
 
   /** A card row with its distance from the origin, in one step. */
-  const listed = (q: ListQuery, r: Card): ListedShop => ({
-    id: r.id,
-    shop_id: r.shop_id,
-    type: r.type,
-    home: r.home,
-    name: r.name,
-    score: r.score,
-    min_charge_cents: r.min_charge_cents,
-    sale_amount: r.sale_amount,
-    address: r.address,
-    latitude: r.latitude,
-    longitude: r.longitude,
-    distance: distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude),
-  })
+  const listed = (q: ListQuery, r: Card): ListedShop =>
+    atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
 
   /** The cards of the listings given, in the order of their ids; a listing no longer there is left out. */
   async function cardsOf(ids: number[]): Promise<Card[]> {
