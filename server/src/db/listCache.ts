@@ -251,7 +251,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const first = await listings.nearestFirst(fromCentre)
       // fewer than that many in the whole list: the tile holds it whole
       if (first.length < TILE_ROWS && q.within === null)
-        return new Tile(centre, Infinity, true, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
+        return new Tile(centre, Infinity, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
       if (first.length === TILE_ROWS) {
         const spacing = Math.max(first[TILE_ROWS - 1]!.distance, 1)
         // about TILE_ROWS rows in a circle of this radius: as many times more in the tile's
@@ -261,7 +261,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     }
     const reach = half + margin + ROUNDING
     const rows = await listings.within(fromCentre, reach)
-    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, false, rows, q.sort)
+    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, rows, q.sort)
   }
 
   /** The tile of `key`, read once however many ask for it at the same time. */
@@ -298,7 +298,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const at = [Math.floor(q.origin.latitude / TILE), Math.floor(q.origin.longitude / TILE)] as const
       const key = JSON.stringify(['tile', ...filters, at])
       // a city's cards change with its version, and a list of all cities reads a version of its own
-      const cardVersion = `${city} ${version} `
+      const cardVersion = `${city} ${version}`
       const fromDatabase = async (): Promise<CachedPage> => {
         const rows = await listings.list(q)
         // kept for the pages of the tiles around, which share most of their cards

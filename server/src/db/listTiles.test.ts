@@ -33,7 +33,6 @@ describe('a tile lists for a position what the whole list would', () => {
     new Tile(
       CENTRE,
       reach,
-      false,
       rows.filter((r) => distanceMetres(CENTRE.latitude, CENTRE.longitude, r.latitude, r.longitude) <= reach),
       sort,
     )
@@ -82,7 +81,7 @@ describe('a tile lists for a position what the whole list would', () => {
 
   it('a tile of a few rows holding the whole list answers every position, however far', () => {
     const few = everyRow.slice(0, 50)
-    const tile = new Tile(CENTRE, Infinity, true, few, 'distance')
+    const tile = new Tile(CENTRE, Infinity, few, 'distance')
     for (const from of [...positions, { latitude: 23.5, longitude: 113.1 }]) {
       const read = tile.nearest(from, 30, null)
       expect(read.complete).toBe(true)

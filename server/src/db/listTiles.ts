@@ -40,7 +40,7 @@ const PLANE = 1
 const PLANE_METRES = 50_000
 
 /**
- * The matching listings within `reach` metres of a tile's centre (or all of them, `everything`),
+ * The matching listings within `reach` metres of a tile's centre (all of them, at `Infinity`),
  * laid out so that a position reads the rows around it first: bucketed by position, each bucket's
  * rows side by side. A position reads the buckets in rings around its own, and stops once the
  * next ring is farther than the last row its page needs.
@@ -72,7 +72,6 @@ export class Tile {
   constructor(
     readonly centre: Position,
     readonly reach: number,
-    readonly everything: boolean,
     rows: Nearby[],
     /** the order the tile's lists are in */
     readonly sort: ListSort,
@@ -174,7 +173,6 @@ export class Tile {
 
   /** Metres around `from` the tile holds every row of. */
   private covered(from: Position): number {
-    if (this.everything) return Infinity
     return this.reach - distanceMetres(from.latitude, from.longitude, this.centre.latitude, this.centre.longitude) - ROUNDING
   }
 
@@ -208,7 +206,7 @@ export class Tile {
     )
     const covered = this.covered(from)
     const complete =
-      this.everything || (first.length === need && first[need - 1]!.distance < covered) || (within !== null && within < covered)
+      covered === Infinity || (first.length === need && first[need - 1]!.distance < covered) || (within !== null && within < covered)
     return { rows: first, complete }
   }
 
