@@ -104,7 +104,8 @@ for (const [store, env] of stores)
     let token: string
     let shop: { id: number; name: string; latitude: number; longitude: number }
     beforeAll(async () => {
-      s = await startTestServer({ env: { ...env } })
+      // a lifetime longer than any test here: what reaches the lists must reach them by the versions or the stamps
+      s = await startTestServer({ env: { ...env, LIST_CACHE_SECONDS: '600' } })
       token = await s.signIn('13800000002')
       const owner = await s.ctx.db.selectFrom('users').select('id').where('mobile', '=', '13800000002').executeTakeFirstOrThrow()
       shop = await s.ctx.db
@@ -123,14 +124,14 @@ for (const [store, env] of stores)
     async function listed(
       base: string,
       params: Record<string, string | number>,
-    ): Promise<{ shown: boolean; from: string | null; minCharge?: number }> {
+    ): Promise<{ shown: boolean; from: string | null; minCharge?: number; sales?: number }> {
       const query = new URLSearchParams(
         Object.entries({ type: 1, area_id: 440300, page: 1, size: 10, ...params }).map(([k, v]): [string, string] => [k, String(v)]),
       )
       const res = await fetch(`${base}/api/Shop/index?${query}`)
-      const body = (await res.json()) as { data: { shop: Array<{ shop_id: number; min_charge: number }> } }
+      const body = (await res.json()) as { data: { shop: Array<{ shop_id: number; min_charge: number; sale_amount: number }> } }
       const card = body.data.shop.find((c) => c.shop_id === shop.id)
-      return { shown: card !== undefined, from: res.headers.get('x-list-cache'), minCharge: card?.min_charge }
+      return { shown: card !== undefined, from: res.headers.get('x-list-cache'), minCharge: card?.min_charge, sales: card?.sale_amount }
     }
     const switchFood = async () =>
       expect((await s.get('/api/admin.shop_application/businessStatus', { token, type: SHOP_TYPE.FOOD })).code).toBe(0)
@@ -182,6 +183,26 @@ for (const [store, env] of stores)
       const charge = before.minCharge === 77 ? 66 : 77
       expect((await s.post('/api/admin.shop_application/shopSet', { token, food_min_charge: String(charge) })).code).toBe(0)
       for (let i = 0; i < 3; i++) expect(await nearby!()).toMatchObject({ shown: true, minCharge: charge })
+    })
+
+    it('a sale reaches the cards kept for nearby pages within a read of the versions, though no version moved', async () => {
+      const [nearby] = lists(s.url)
+      for (let i = 0; i < 2; i++) await nearby!()
+      const before = await nearby!()
+      expect(before).toMatchObject({ shown: true, from: 'cache' })
+      const consumer = await s.signIn('13800000001')
+      const pkg = await s.ctx.db
+        .selectFrom('packages')
+        .select('id')
+        .where('shop_id', '=', shop.id)
+        .where('status', '=', 1)
+        .executeTakeFirstOrThrow()
+      const order = await s.post('/api/Order/createFoodOrder', { token: consumer, amount: 2, foods_package_id: pkg.id, shop_id: shop.id })
+      expect(order.code, order.message).toBe(0)
+      const pay = await s.post('/api/Order/wxPay', { token: consumer, order_id: order.data.order_id, type: 1, pay_model: 'APP' })
+      expect((await s.post('/sim/pay', { provider: 'wxpay', orderInfo: pay.data.res })).code).toBe(0)
+      await new Promise((r) => setTimeout(r, VERSION_READ_MS + 100))
+      expect(await nearby!()).toMatchObject({ shown: true, from: 'cache', sales: before.sales! + 2 })
     })
   })
 

@@ -3,8 +3,8 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import { atDistance, type Card, type ListedShop, type ListingsRepo, type ListQuery, type Scope } from './repos/listings'
-import { ROUNDING, Tile, type Position } from './listTiles'
+import { atDistance, type Card, type ListedShop, type ListingsRepo, type ListQuery, type ListSort, type Scope } from './repos/listings'
+import { ROUNDING, Tile, type Position, type TileRow } from './listTiles'
 
 /**
  * A short-lived cache in front of the hot lists. Pages of lists whose members do not depend on
@@ -18,7 +18,9 @@ import { ROUNDING, Tile, type Position } from './listTiles'
  * Every key carries its city's list version. An owner's change raises the version
  * (`bumpListVersion`) and the pages of the old one are never read again; other servers see the
  * new version within VERSION_READ_MS. What no owner changes (sales counts, scores) may lag by
- * the lifetime.
+ * the lifetime: pages ordered by them are kept that long, while cards and the tiles of nearest
+ * first, whose positions only owners change, are kept until the version moves, the cards read
+ * again once the listings stamped since the last look (`stats_at`) name them.
  */
 
 /** How often a server reads the versions others may have raised: the longest an owner's change goes unseen. */
@@ -42,7 +44,14 @@ const KEPT_ROWS = 200_000
 /** Rows kept at most over all tiles: some tens of megabytes. */
 const KEPT_TILE_ROWS = 2_000_000
 /** Cards kept at most for the pages of the tiles: every listing of a large city. */
-const KEPT_CARDS = 100_000
+const KEPT_CARDS = 250_000
+/**
+ * How far before the last look the next one reads the listings' stamps: longer than a write takes
+ * from its stamp to its commit, and than the servers' clocks stand apart.
+ */
+const STATS_SLACK_MS = 5_000
+/** Cards a tile reads in one query when it is filled. */
+const CARD_BATCH = 200
 /** The version lists spanning more than one city read: every city's change raises it too. */
 const ALL_CITIES = 0
 const EARTH_HALF_CIRCUMFERENCE = 20_038_000
@@ -92,15 +101,29 @@ export function redisVersions(redis: Redis): VersionStore {
   }
 }
 
-/** The versions as this server last read them, read again when older than VERSION_READ_MS. */
+/**
+ * The versions as this server last read them, read again when older than VERSION_READ_MS, and
+ * with them the listings whose score or sales count moved since the last read.
+ */
 class Versions {
   private seen = new Map<number, number>()
   private readAt = -Infinity
   private reading: Promise<void> | null = null
   /** raised with every change this server makes, so a read begun before one is not taken as current */
   private changes = 0
+  /** the clock when the last read began, which the next one looks back from; null before the first */
+  private statsFrom: number | null = null
+  private readonly moved = new Set<(ids: number[]) => void>()
 
-  constructor(readonly store: VersionStore) {}
+  constructor(
+    readonly store: VersionStore,
+    private readonly db: Db,
+  ) {}
+
+  /** Tells `listener` of the listings whose score or sales count moved, with every read from now on. */
+  onMoved(listener: (ids: number[]) => void): void {
+    this.moved.add(listener)
+  }
 
   async of(city: number): Promise<number> {
     if (performance.now() - this.readAt > VERSION_READ_MS) await this.refresh()
@@ -117,8 +140,26 @@ class Versions {
     this.reading ??= (async () => {
       const changes = this.changes
       const started = performance.now()
+      const clock = Date.now()
       try {
-        this.seen = await this.store.read()
+        const from = this.statsFrom
+        const [seen, moved] = await Promise.all([
+          this.store.read(),
+          // before the first read there are no cards to read again
+          from === null
+            ? []
+            : this.db
+                .selectFrom('listings')
+                .select('id')
+                .where('stats_at', '>', from - STATS_SLACK_MS)
+                .execute(),
+        ])
+        this.seen = seen
+        this.statsFrom = clock
+        if (moved.length > 0) {
+          const ids = moved.map((r) => r.id)
+          for (const listener of this.moved) listener(ids)
+        }
         if (changes === this.changes) this.readAt = started
       } finally {
         this.reading = null
@@ -134,13 +175,13 @@ const versionsByDb = new WeakMap<Db, Versions>()
 /** The versions of the lists over `db`: in the database itself unless `shareListVersions` named a store. */
 export function listVersions(db: Db): Versions {
   let versions = versionsByDb.get(db)
-  if (!versions) versionsByDb.set(db, (versions = new Versions(databaseVersions(db))))
+  if (!versions) versionsByDb.set(db, (versions = new Versions(databaseVersions(db), db)))
   return versions
 }
 
 /** Keeps the versions of the lists over `db` in `store` from now on: call it before the lists are built. */
 export function shareListVersions(db: Db, store: VersionStore): void {
-  versionsByDb.set(db, new Versions(store))
+  versionsByDb.set(db, new Versions(store, db))
 }
 
 /**
@@ -164,6 +205,15 @@ function cityOfScope(scope: Scope): number {
   }
 }
 
+/** A card as kept, and the version its list read; `card` is emptied once it may no longer be shown. */
+interface Kept {
+  card: Card | null
+  version: string
+}
+
+const usable = (kept: Kept | undefined, version: string): kept is Kept & { card: Card } =>
+  kept !== undefined && kept.card !== null && kept.version === version
+
 const withDistanceFrom = (q: ListQuery, r: Card): ListedShop =>
   atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
 
@@ -177,19 +227,25 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   const versions = listVersions(db)
   const ttl = options.seconds * 1000
   const pages = new LRUCache<string, ListedShop[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
-  /** Tiles, or `false` for one too crowded to keep. */
-  const tiles = new LRUCache<string, Tile | false>({
+  /** Tiles, or `false` for one too crowded to keep; each row's slot holds its card as the cards below do. */
+  const tiles = new LRUCache<string, Tile<Kept> | false>({
     maxSize: KEPT_TILE_ROWS,
     sizeCalculation: (tile) => (tile ? tile.size : 0) + 1,
     ttl,
   })
   /** Tiles being read from the database: the requests that ask for one meanwhile wait for it instead of reading it too. */
-  const filling = new Map<string, Promise<Tile | false>>()
+  const filling = new Map<string, Promise<Tile<Kept> | false>>()
   /**
-   * Cards by listing, with the version their list read and when: one read of the clock a page,
-   * where a cache timing each entry would read it for every card.
+   * Cards by listing, with the version their list read. One whose score or sales count moved, or
+   * that is no longer kept, is dropped here and emptied where tiles hold it too.
    */
-  const cards = new Map<number, { card: Card; version: string; at: number }>()
+  const cards = new Map<number, Kept>()
+  const drop = (id: number) => {
+    const kept = cards.get(id)
+    if (kept) kept.card = null
+    cards.delete(id)
+  }
+  versions.onMoved((ids) => ids.forEach(drop))
   /** Tiles asked for once in the last lifetime, not kept yet. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
@@ -203,26 +259,39 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   }
 
   const keepCards = (version: string, rows: Card[]) => {
-    const at = performance.now()
     for (const card of rows) {
       // to the end of the order, as the newest
-      cards.delete(card.id)
-      cards.set(card.id, { card, version, at })
+      drop(card.id)
+      cards.set(card.id, { card, version })
     }
     for (const id of cards.keys()) {
       if (cards.size <= KEPT_CARDS) break
-      cards.delete(id)
+      drop(id)
     }
+  }
+
+  /**
+   * The page's cards at their distances when the tile holds every one of them, else null: the
+   * common case, without a query's promise.
+   */
+  function keptCardsAt(tile: Tile<Kept>, version: string, page: TileRow[]): ListedShop[] | null {
+    const rows = new Array<ListedShop>(page.length)
+    for (let i = 0; i < page.length; i++) {
+      const row = page[i]!
+      const kept = tile.slots[row.at]
+      if (!usable(kept, version)) return null
+      rows[i] = atDistance(kept.card, row.distance)
+    }
+    return rows
   }
 
   /** The page's cards, in the order of the ids, each at its distance; the ones not kept read in one query. */
   async function cardsAt(version: string, page: Array<{ id: number; distance: number }>): Promise<ListedShop[]> {
     const found = new Map<number, Card>()
     const missing: number[] = []
-    const now = performance.now()
     for (const { id } of page) {
       const kept = cards.get(id)
-      if (kept && kept.version === version && now - kept.at < ttl) found.set(id, kept.card)
+      if (usable(kept, version)) found.set(id, kept.card)
       else missing.push(id)
     }
     if (missing.length > 0) {
@@ -244,14 +313,14 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
    * centre as twice its own TILE_ROWS-th row and the tile's half diagonal. A position whose page
    * reaches farther is told so by the tile (see `Tile`).
    */
-  async function tileOf(q: ListQuery, centre: Position, half: number): Promise<Tile | false> {
+  async function tileOf(q: ListQuery, centre: Position, half: number, cardVersion: string): Promise<Tile<Kept> | false> {
     const fromCentre = { ...q, origin: centre, offset: 0, limit: TILE_ROWS }
     let margin = q.within ?? Infinity
     if (q.sort === 'distance') {
       const first = await listings.nearestFirst(fromCentre)
       // fewer than that many in the whole list: the tile holds it whole
       if (first.length < TILE_ROWS && q.within === null)
-        return new Tile(centre, Infinity, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
+        return new Tile<Kept>(centre, Infinity, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
       if (first.length === TILE_ROWS) {
         const spacing = Math.max(first[TILE_ROWS - 1]!.distance, 1)
         // about TILE_ROWS rows in a circle of this radius: as many times more in the tile's
@@ -261,16 +330,28 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     }
     const reach = half + margin + ROUNDING
     const rows = await listings.within(fromCentre, reach)
-    return rows.length > MOST_TILE_ROWS ? false : new Tile(centre, reach, rows, q.sort)
+    if (rows.length > MOST_TILE_ROWS) return false
+    // the cards its pages show, read with it: a few queries of many ids, where pages reading the
+    // ones they lack would make one query of a few ids each
+    const missing = rows.filter((r) => !usable(cards.get(r.id), cardVersion)).map((r) => r.id)
+    for (let i = 0; i < missing.length; i += CARD_BATCH)
+      keepCards(cardVersion, await listings.cards(missing.slice(i, i + CARD_BATCH)))
+    const tile = new Tile<Kept>(centre, reach, rows, q.sort)
+    for (let at = 0; at < tile.size; at++) tile.slots[at] = cards.get(tile.idAt(at))!
+    return tile
   }
 
-  /** The tile of `key`, read once however many ask for it at the same time. */
-  function tileFor(key: string, read: () => Promise<Tile | false>): Promise<Tile | false> {
+  /**
+   * The tile of `key`, read once however many ask for it at the same time. Nearest first, it
+   * holds positions, which only owners change: it is kept until the version moves. In another
+   * order it holds the values of that order, and lags no more than the lifetime.
+   */
+  function tileFor(key: string, sort: ListSort, read: () => Promise<Tile<Kept> | false>): Promise<Tile<Kept> | false> {
     let pending = filling.get(key)
     if (!pending) {
       pending = read().finally(() => filling.delete(key))
       filling.set(key, pending)
-      void pending.then((tile) => tiles.set(key, tile)).catch(() => {})
+      void pending.then((tile) => tiles.set(key, tile, { ttl: sort === 'distance' ? 0 : ttl })).catch(() => {})
     }
     return pending
   }
@@ -319,12 +400,18 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         }
         const centre = { latitude: (at[0] + 0.5) * TILE, longitude: (at[1] + 0.5) * TILE }
         const half = distanceMetres(centre.latitude, centre.longitude, at[0] * TILE, at[1] * TILE)
-        tile = await tileFor(key, () => tileOf(q, centre, half))
+        tile = await tileFor(key, q.sort, () => tileOf(q, centre, half, cardVersion))
       }
       if (!tile) return fromDatabase()
       const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within) : tile.around(q.origin, q.within!)
       if (!read.complete) return fromDatabase()
-      return { rows: await cardsAt(cardVersion, read.rows.slice(q.offset, need)), from: from(hit) }
+      const rows = read.rows.slice(q.offset, need)
+      const kept = keptCardsAt(tile, cardVersion, rows)
+      if (kept) return { rows: kept, from: from(hit) }
+      const shown = await cardsAt(cardVersion, rows)
+      // the tile holds them from now on
+      for (const row of rows) tile.slots[row.at] = cards.get(row.id)!
+      return { rows: shown, from: from(hit) }
     },
   }
 }

@@ -58,6 +58,8 @@ describe('a tile lists for a position what the whole list would', () => {
         complete++
         expect(read.rows.map((r) => [r.id, r.distance])).toEqual(expected.slice(0, need).map((r) => [r.id, r.distance]))
       }
+      // where the caller keeps what it has of each row
+      expect(read.rows.filter((r) => tile.idAt(r.at) !== r.id)).toEqual([])
     }
     if (need <= 30) expect(complete).toBeGreaterThan(positions.length / 2)
   })
@@ -75,6 +77,7 @@ describe('a tile lists for a position what the whole list would', () => {
           .filter((r) => r.distance <= within)
           .map((r) => r.id),
       )
+      expect(read.rows.filter((r) => tile.idAt(r.at) !== r.id)).toEqual([])
     }
     expect(complete).toBeGreaterThan(positions.length / 2)
   })

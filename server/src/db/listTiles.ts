@@ -1,4 +1,4 @@
-import { distanceMetres } from '../lib/areas'
+import { distanceMetres, distanceWithCosines, latitudeCosine } from '../lib/areas'
 import { listOrder, type ListSort, type Nearby } from './repos/listings'
 
 export interface Position {
@@ -6,11 +6,13 @@ export interface Position {
   longitude: number
 }
 
-/** A row a tile lists for a position: its distance from there, and the value of the list's order. */
+/** A row a tile lists for a position: its distance from there, the value of the list's order, and its place in the tile. */
 export interface TileRow {
   id: number
   key: number | string
   distance: number
+  /** 0 to the tile's size: where the tile's caller may keep what it has of the row (`Tile.slots`) */
+  at: number
 }
 
 /** What a position reads of a tile: its rows in the list's order, and whether the tile held all it needed. */
@@ -29,6 +31,8 @@ const SMALLEST_BUCKET = 0.0002
 const MOST_BUCKETS = 128
 /** Up to this many rows a tile is read whole; more are bucketed. */
 const UNBUCKETED_ROWS = 256
+/** Numbers a row takes in a tile's points. */
+const STRIDE = 4
 /** Metres of slack for distances rounded to whole metres. */
 export const ROUNDING = 2
 const METRES_PER_DEGREE = 111_195
@@ -50,11 +54,13 @@ const PLANE_METRES = 50_000
  * centre). A tile may hold too little for a position at its edge, or for a deep page; that
  * position's page is then the database's.
  */
-export class Tile {
+export class Tile<T = unknown> {
   readonly size: number
-  private readonly ids: Float64Array
-  private readonly latitudes: Float64Array
-  private readonly longitudes: Float64Array
+  /**
+   * Row at's latitude, longitude, latitude cosine (which every distance to it takes) and id at
+   * 4 at to 4 at + 3: a bucket's rows share a few cache lines.
+   */
+  private readonly points: Float64Array
   /** the value of the list's order, kept for the orders other than nearest first */
   private readonly keys: Array<number | string> | null
   /** rows of bucket b are [starts[b], starts[b + 1]) */
@@ -68,6 +74,8 @@ export class Tile {
   } | null
   /** the latitude farthest from the equator among the rows */
   private readonly widest: number
+  /** what the caller keeps of each row, by the row's `at`: one look-up for a page's row instead of one by id */
+  readonly slots: T[]
 
   constructor(
     readonly centre: Position,
@@ -77,9 +85,8 @@ export class Tile {
     readonly sort: ListSort,
   ) {
     this.size = rows.length
-    this.ids = new Float64Array(rows.length)
-    this.latitudes = new Float64Array(rows.length)
-    this.longitudes = new Float64Array(rows.length)
+    this.points = new Float64Array(rows.length * STRIDE)
+    this.slots = new Array<T>(rows.length)
     this.keys = sort === 'distance' ? null : new Array<number | string>(rows.length)
     let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity]
     for (const r of rows) {
@@ -117,10 +124,13 @@ export class Tile {
   }
 
   private put(at: number, r: Nearby) {
-    this.ids[at] = r.id
-    this.latitudes[at] = r.latitude
-    this.longitudes[at] = r.longitude
+    this.points.set([r.latitude, r.longitude, latitudeCosine(r.latitude), r.id], at * STRIDE)
     if (this.keys) this.keys[at] = r.key
+  }
+
+  /** The id of the row at `at`. */
+  idAt(at: number): number {
+    return this.points[at * STRIDE + 3]!
   }
 
   /** The cosine of the latitude farthest from the equator between `from` and the rows: where a degree east is shortest. */
@@ -128,19 +138,21 @@ export class Tile {
     return Math.cos((Math.min(Math.max(this.widest, Math.abs(from.latitude)), 89.9) * Math.PI) / 180)
   }
 
-  /** Metres from `from` to the row at `at`, as the lists measure them. */
-  private distance(from: Position, at: number): number {
-    return distanceMetres(from.latitude, from.longitude, this.latitudes[at]!, this.longitudes[at]!)
+  /** Metres from `from` (whose latitude's cosine is `cos`) to the row at `p` of the points, as the lists measure them. */
+  private distance(from: Position, cos: number, p: number): number {
+    const points = this.points
+    return distanceWithCosines(from.latitude, from.longitude, cos, points[p]!, points[p + 1]!, points[p + 2]!)
   }
 
   /**
-   * Offers the rows to `take` nearest buckets first, until `enough` says so of the distance below
-   * which no row is left unoffered (or every row was offered).
+   * Offers the rows to `take` a bucket at a time (the points from `start` up to `end`), nearest
+   * buckets first, until `enough` says so of the distance below which no row is left unoffered
+   * (or every row was offered).
    */
-  private visit(from: Position, take: (at: number) => void, enough: (unreadFrom: number) => boolean): void {
+  private visit(from: Position, take: (start: number, end: number) => void, enough: (unreadFrom: number) => boolean): void {
     const g = this.grid
     if (!g) {
-      for (let at = 0; at < this.size; at++) take(at)
+      take(0, this.size * STRIDE)
       return
     }
     // metres a bucket spans at least, east to west, between the position and any row
@@ -151,7 +163,7 @@ export class Tile {
     const bucket = (r: number, c: number) => {
       if (r < 0 || r >= g.rows || c < 0 || c >= g.columns) return
       const b = r * g.columns + c
-      for (let at = g.starts[b]!; at < g.starts[b + 1]!; at++) take(at)
+      if (g.starts[b]! < g.starts[b + 1]!) take(g.starts[b]! * STRIDE, g.starts[b + 1]! * STRIDE)
     }
     const rings = Math.max(row, g.rows - 1 - row, column, g.columns - 1 - column)
     for (let k = 0; k <= rings; k++) {
@@ -183,24 +195,28 @@ export class Tile {
     // distance that costs no trigonometry: most rows are farther than the last kept by more
     const perLatitude = METRES_PER_DEGREE * CURVE
     const perLongitude = perLatitude * this.narrowest(from)
+    const cos = latitudeCosine(from.latitude)
+    const points = this.points
     this.visit(
       from,
-      (at) => {
-        const last = first.length === need ? first[need - 1]! : null
-        if (last && last.distance < PLANE_METRES) {
-          const north = (this.latitudes[at]! - from.latitude) * perLatitude
-          const east = (this.longitudes[at]! - from.longitude) * perLongitude
-          if (Math.abs(this.longitudes[at]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2)
-            return
+      (start, end) => {
+        for (let p = start; p < end; p += STRIDE) {
+          const last = first.length === need ? first[need - 1]! : null
+          if (last && last.distance < PLANE_METRES) {
+            const north = (points[p]! - from.latitude) * perLatitude
+            const east = (points[p + 1]! - from.longitude) * perLongitude
+            if (Math.abs(points[p + 1]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2)
+              continue
+          }
+          const distance = this.distance(from, cos, p)
+          if (within !== null && distance > within) continue
+          const id = points[p + 3]!
+          if (last && (distance > last.distance || (distance === last.distance && id < last.id))) continue
+          let i = first.length
+          while (i > 0 && (distance < first[i - 1]!.distance || (distance === first[i - 1]!.distance && id > first[i - 1]!.id))) i--
+          first.splice(i, 0, { id, key: 0, distance, at: p / STRIDE })
+          if (first.length > need) first.pop()
         }
-        const distance = this.distance(from, at)
-        if (within !== null && distance > within) return
-        const id = this.ids[at]!
-        if (last && (distance > last.distance || (distance === last.distance && id < last.id))) return
-        let i = first.length
-        while (i > 0 && (distance < first[i - 1]!.distance || (distance === first[i - 1]!.distance && id > first[i - 1]!.id))) i--
-        first.splice(i, 0, { id, key: 0, distance })
-        if (first.length > need) first.pop()
       },
       (unreadFrom) => (first.length === need && first[need - 1]!.distance < unreadFrom) || (within !== null && within < unreadFrom),
     )
@@ -213,11 +229,14 @@ export class Tile {
   /** Every row at most `within` metres from `from`, in the list's order. */
   around(from: Position, within: number): TileRead {
     const found: TileRow[] = []
+    const cos = latitudeCosine(from.latitude)
     this.visit(
       from,
-      (at) => {
-        const distance = this.distance(from, at)
-        if (distance <= within) found.push({ id: this.ids[at]!, key: this.keys![at]!, distance })
+      (start, end) => {
+        for (let p = start; p < end; p += STRIDE) {
+          const distance = this.distance(from, cos, p)
+          if (distance <= within) found.push({ id: this.points[p + 3]!, key: this.keys![p / STRIDE]!, distance, at: p / STRIDE })
+        }
       },
       (unreadFrom) => within < unreadFrom,
     )

@@ -55,9 +55,20 @@ const toRad = (d: number) => (d * Math.PI) / 180
 
 /** Great-circle distance in metres. */
 export function distanceMetres(lat1: number, lng1: number, lat2: number, lng2: number): number {
+  return distanceWithCosines(lat1, lng1, latitudeCosine(lat1), lat2, lng2, latitudeCosine(lat2))
+}
+
+/** The cosine of a latitude, as `distanceWithCosines` takes it. */
+export const latitudeCosine = (latitude: number): number => Math.cos(toRad(latitude))
+
+/**
+ * `distanceMetres` with each latitude's cosine worked out beforehand, for one position measured
+ * against many: the same operations in the same order, so the same whole metres.
+ */
+export function distanceWithCosines(lat1: number, lng1: number, cos1: number, lat2: number, lng2: number, cos2: number): number {
   const dLat = toRad(lat2 - lat1)
   const dLng = toRad(lng2 - lng1)
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(toRad(lat1)) * Math.cos(toRad(lat2)) * Math.sin(dLng / 2) ** 2
+  const a = Math.sin(dLat / 2) ** 2 + cos1 * cos2 * Math.sin(dLng / 2) ** 2
   return Math.round(6371000 * 2 * Math.asin(Math.sqrt(a)))
 }
 

@@ -12,6 +12,13 @@ export const LISTING_TYPE = SHOP_TYPE
 const OPEN = 1
 const NOT_SUSPENDED = 0
 
+/**
+ * The stamp a write of a listing's score or sales count sets (`stats_at`), in the same statement:
+ * the list cache keeps cards past its lifetime and reads again only those stamped since it last
+ * looked. Servers sharing a database are taken to agree on the time within a few seconds.
+ */
+export const statsStamp = (): number => Date.now()
+
 /** Which areas a list covers: a division code covers every code below it. */
 export type Scope =
   { kind: 'all' } | { kind: 'city'; id: number } | { kind: 'district'; id: number } | { kind: 'range'; from: number; to: number }

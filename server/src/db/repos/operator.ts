@@ -1,4 +1,5 @@
 import { sql, type SqlBool } from 'kysely'
+import { statsStamp } from './listings'
 import type { Db } from '..'
 import type { Tx } from './orders'
 import { AppError } from '../../lib/errors'
@@ -192,6 +193,7 @@ export function hideReview(db: Db, commentId: number, reason: string, operator: 
         return {
           comment_count: visible.select((c) => c.fn.countAll<number>().as('n')),
           score: eb.fn.coalesce(eb.fn<number>('round', [visible.select((c) => c.fn.avg<number>('score').as('avg')), eb.val(1)]), eb.val(0)),
+          stats_at: statsStamp(),
         }
       })
       .where('shop_id', '=', hidden.shop_id)

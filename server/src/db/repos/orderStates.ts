@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { statsStamp } from './listings'
 import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, SHOP_TYPE, type OrderStatus } from '@contract/domain'
 import type { Db } from '..'
 import { AppError } from '../../lib/errors'
@@ -75,6 +76,7 @@ export function refundOrder(db: Db, orderId: number, scope: ChangeScope = {}): P
             .then(eb('sale_amount', '-', order.amount))
             .else(0)
             .end(),
+          stats_at: statsStamp(),
         }))
         .where('shop_id', '=', order.shop_id)
         .where('type', '=', SHOP_TYPE.FOOD)

@@ -1,4 +1,5 @@
 import crypto from 'node:crypto'
+import { statsStamp } from './listings'
 import type { Selectable } from 'kysely'
 import { ORDER_STATUS, ORDER_TYPE, PAYMENT_STATUS, REVENUE_TYPE, SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
@@ -156,7 +157,7 @@ export function markPaid(db: Db, paymentId: number): Promise<boolean> {
     if (order.type === ORDER_TYPE.PACKAGE) {
       await trx
         .updateTable('listings')
-        .set((eb) => ({ sale_amount: eb('sale_amount', '+', order.amount) }))
+        .set((eb) => ({ sale_amount: eb('sale_amount', '+', order.amount), stats_at: statsStamp() }))
         .where('shop_id', '=', order.shop_id)
         .where('type', '=', SHOP_TYPE.FOOD)
         .execute()

@@ -1,4 +1,5 @@
 import { ORDER_STATUS, ORDER_TYPE, SHOP_TYPE } from '@contract/domain'
+import { statsStamp } from './listings'
 import type { Db } from '..'
 import { AppError } from '../../lib/errors'
 import type { OrderRow } from './orders'
@@ -63,6 +64,7 @@ export function addReview(db: Db, r: NewReview): Promise<number> {
             .where('hidden', '=', 0),
           eb.val(1),
         ]),
+        stats_at: statsStamp(),
       }))
       .where('shop_id', '=', r.order.shop_id)
       .where('type', '=', type)

@@ -141,6 +141,8 @@ export interface ListingsTable {
   created_at: Generated<string>
   /** computed by the database from score, comment_count and sale_amount; never written */
   smart_rank: Generated<number>
+  /** when score or sale_amount last moved, in ms (`statsMoved`); the list cache reads what moved since it last looked */
+  stats_at: Generated<number>
 }
 
 /** SQLite R*Tree of the listings' points (id = listing id). */
