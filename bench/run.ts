@@ -35,6 +35,8 @@ const BUNDLE_BUDGET_KB = 150
 const FLOOR_BUDGET = 0.8
 const CACHED_BUDGET = 0.5
 const GROWTH_BUDGET = 1.5
+/** The cache's lifetime as shipped: each cached list is loaded this long before it is measured. */
+const CACHE_WARM_SECONDS = readSettings({}).listCacheSeconds
 
 /** Stops the run before anything is measured: a run that measured the wrong thing must not pass. */
 function refuse(message: string): never {
@@ -248,8 +250,14 @@ async function sameAnswers(base: string, floorBase: string, pathOf: (i: number) 
   }
 }
 
-/** autocannon against one address family: a second's warm-up, then the measured run. */
-async function drive(base: string, pathOf: (i: number) => string, seconds: number, cpu: CpuWatch): Promise<Omit<Load, 'rows'>> {
+/** autocannon against one address family: a warm-up (a second unless said), then the measured run. */
+async function drive(
+  base: string,
+  pathOf: (i: number) => string,
+  seconds: number,
+  cpu: CpuWatch,
+  warmSeconds = 1,
+): Promise<Omit<Load, 'rows'>> {
   let i = 0
   const run = (duration: number) =>
     autocannon({
@@ -271,7 +279,7 @@ async function drive(base: string, pathOf: (i: number) => string, seconds: numbe
   let bodyErrors = 0
   let hits = 0
   let misses = 0
-  await run(1)
+  await run(warmSeconds)
   bodyErrors = hits = misses = 0
   const serverBefore = cpuOf(cpu.server())
   const databaseBefore = cpuOf(await cpu.database())
@@ -366,10 +374,10 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
   })
   try {
     const database = () => (scratch ? backendsOf(scratch.url) : Promise.resolve([]))
-    const loadOf = async (target: ServerProcess, pathOf: (i: number) => string): Promise<Load> => {
+    const loadOf = async (target: ServerProcess, pathOf: (i: number) => string, warmSeconds?: number): Promise<Load> => {
       const rows = await firstPage(target.base, pathOf)
       const cpu: CpuWatch = { server: () => (target.child.pid ? [target.child.pid] : []), database }
-      return { ...(await drive(target.base, pathOf, SECONDS, cpu)), rows }
+      return { ...(await drive(target.base, pathOf, SECONDS, cpu, warmSeconds)), rows }
     }
     for (const s of SCENARIOS) await sameAnswers(server.base, floor.base, (i) => s.path(i, fixedAt))
     // each list against the trivial route measured right before it and the floor beside it, in
@@ -394,7 +402,8 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
     try {
       for (const s of SCENARIOS) {
         cachedTrivials.push(await loadOf(cachedServer, () => TRIVIAL))
-        cached.push(await loadOf(cachedServer, (i) => s.path(i, spreadAt)))
+        // warmed for a lifetime, as a server that has been answering is: its tiles filled, its cards read
+        cached.push(await loadOf(cachedServer, (i) => s.path(i, spreadAt), CACHE_WARM_SECONDS))
       }
     } finally {
       await cachedServer.stop()
@@ -524,7 +533,7 @@ async function main() {
     console.log('')
   }
   console.log(
-    `   有缓存：各列表从全城各处（每次请求一个位置）、每个列表视图三页来问，相对同一服务器紧接其前所测简单接口的比值` +
+    `   有缓存：各列表从全城各处（每次请求一个位置）、每个列表视图三页来问，先预热一个缓存寿命（${CACHE_WARM_SECONDS} 秒），相对同一服务器紧接其前所测简单接口的比值` +
       `（预算 ≥ ${CACHED_BUDGET}），及命中率\n`,
   )
   for (const { name, bySize } of byEngine) {
