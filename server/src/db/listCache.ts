@@ -18,9 +18,10 @@ import { ROUNDING, Tile, type Position, type TileRow } from './listTiles'
  * Every key carries its city's list version. An owner's change raises the version
  * (`bumpListVersion`) and the pages of the old one are never read again; other servers see the
  * new version within VERSION_READ_MS. What no owner changes (sales counts, scores) may lag by
- * the lifetime: pages ordered by them are kept that long, while cards and the tiles of nearest
- * first, whose positions only owners change, are kept until the version moves, the cards read
- * again once the listings stamped since the last look (`stats_at`) name them.
+ * the lifetime on the pages kept whole and in the tiles of another order than nearest first,
+ * which hold that order's values. The tiles of nearest first, whose positions only owners change,
+ * and the cards of the tiles' pages are kept until the version moves; a card is read again once
+ * the listings stamped since the last look (`stats_at`) name it.
  */
 
 /** How often a server reads the versions others may have raised: the longest an owner's change goes unseen. */
@@ -316,11 +317,11 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   async function tileOf(q: ListQuery, centre: Position, half: number, cardVersion: string): Promise<Tile<Kept> | false> {
     const fromCentre = { ...q, origin: centre, offset: 0, limit: TILE_ROWS }
     let margin = q.within ?? Infinity
+    let whole = false
     if (q.sort === 'distance') {
       const first = await listings.nearestFirst(fromCentre)
       // fewer than that many in the whole list: the tile holds it whole
-      if (first.length < TILE_ROWS && q.within === null)
-        return new Tile<Kept>(centre, Infinity, await listings.within(fromCentre, EARTH_HALF_CIRCUMFERENCE), q.sort)
+      whole = first.length < TILE_ROWS && q.within === null
       if (first.length === TILE_ROWS) {
         const spacing = Math.max(first[TILE_ROWS - 1]!.distance, 1)
         // about TILE_ROWS rows in a circle of this radius: as many times more in the tile's
@@ -328,8 +329,8 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         margin = Math.min(margin, Math.max(2 * spacing, MARGIN))
       }
     }
-    const reach = half + margin + ROUNDING
-    const rows = await listings.within(fromCentre, reach)
+    const reach = whole ? Infinity : half + margin + ROUNDING
+    const rows = await listings.within(fromCentre, whole ? EARTH_HALF_CIRCUMFERENCE : reach)
     if (rows.length > MOST_TILE_ROWS) return false
     // the cards its pages show, read with it: a few queries of many ids, where pages reading the
     // ones they lack would make one query of a few ids each
@@ -337,7 +338,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     for (let i = 0; i < missing.length; i += CARD_BATCH)
       keepCards(cardVersion, await listings.cards(missing.slice(i, i + CARD_BATCH)))
     const tile = new Tile<Kept>(centre, reach, rows, q.sort)
-    for (let at = 0; at < tile.size; at++) tile.slots[at] = cards.get(tile.idAt(at))!
+    for (let at = 0; at < tile.size; at++) tile.slots[at] = cards.get(tile.idAt(at))
     return tile
   }
 
@@ -410,7 +411,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       if (kept) return { rows: kept, from: from(hit) }
       const shown = await cardsAt(cardVersion, rows)
       // the tile holds them from now on
-      for (const row of rows) tile.slots[row.at] = cards.get(row.id)!
+      for (const row of rows) tile.slots[row.at] = cards.get(row.id)
       return { rows: shown, from: from(hit) }
     },
   }

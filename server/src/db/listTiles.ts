@@ -75,7 +75,7 @@ export class Tile<T = unknown> {
   /** the latitude farthest from the equator among the rows */
   private readonly widest: number
   /** what the caller keeps of each row, by the row's `at`: one look-up for a page's row instead of one by id */
-  readonly slots: T[]
+  readonly slots: Array<T | undefined>
 
   constructor(
     readonly centre: Position,
@@ -86,7 +86,7 @@ export class Tile<T = unknown> {
   ) {
     this.size = rows.length
     this.points = new Float64Array(rows.length * STRIDE)
-    this.slots = new Array<T>(rows.length)
+    this.slots = new Array<T | undefined>(rows.length)
     this.keys = sort === 'distance' ? null : new Array<number | string>(rows.length)
     let [south, north, west, east] = [Infinity, -Infinity, Infinity, -Infinity]
     for (const r of rows) {
