@@ -12,28 +12,39 @@ const LOCATION_MAX_AGE = 30_000
 /** where the point chooser starts when the caller gives no position */
 const DEFAULT_POINT: Position = { latitude: 22.547655, longitude: 114.059953 }
 
-function getLocation(options: { type: 'wgs84' | 'gcj02' }): Promise<Position> {
-  return new Promise((resolve, reject) => {
-    const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
-    if (!geo) return reject(new PlatformError('getLocation:fail unavailable'))
-    geo.getCurrentPosition(
-      ({ coords }) => {
-        const wgs: [number, number] = [coords.longitude, coords.latitude]
-        if (options.type !== 'gcj02') return resolve({ longitude: wgs[0], latitude: wgs[1] })
-        // the converter is fetched with the first position that needs it, not with the first screen
-        import('gcoord').then(
-          ({ default: gcoord }) => {
-            const [longitude, latitude] = gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02)
-            resolve({ longitude, latitude })
-          },
-          (err) => reject(new PlatformError('getLocation:fail unavailable', { cause: err })),
-        )
-      },
-      (err) =>
-        reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
-      { timeout: LOCATION_TIMEOUT, maximumAge: LOCATION_MAX_AGE, enableHighAccuracy: false },
-    )
-  })
+/**
+ * The phone's position in the system asked for. A fix younger than LOCATION_MAX_AGE is answered
+ * from the last one without asking the browser again, which answers even a cached fix only after
+ * a round through its location service, tens of milliseconds while a page is starting.
+ */
+function locator(): (options: { type: 'wgs84' | 'gcj02' }) => Promise<Position> {
+  let last: { wgs: [number, number]; at: number } | null = null
+  const measured = (): Promise<[number, number]> => {
+    if (last && performance.now() - last.at < LOCATION_MAX_AGE) return Promise.resolve(last.wgs)
+    return new Promise((resolve, reject) => {
+      const geo = typeof navigator !== 'undefined' ? navigator.geolocation : undefined
+      if (!geo) return reject(new PlatformError('getLocation:fail unavailable'))
+      geo.getCurrentPosition(
+        ({ coords }) => {
+          last = { wgs: [coords.longitude, coords.latitude], at: performance.now() }
+          resolve(last.wgs)
+        },
+        (err) =>
+          reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
+        { timeout: LOCATION_TIMEOUT, maximumAge: LOCATION_MAX_AGE, enableHighAccuracy: false },
+      )
+    })
+  }
+  return async (options) => {
+    const wgs = await measured()
+    if (options.type !== 'gcj02') return { longitude: wgs[0], latitude: wgs[1] }
+    // the converter is fetched with the first position that needs it, not with the first screen
+    const { default: gcoord } = await import('gcoord').catch((err: unknown) => {
+      throw new PlatformError('getLocation:fail unavailable', { cause: err })
+    })
+    const [longitude, latitude] = gcoord.transform(wgs, gcoord.WGS84, gcoord.GCJ02)
+    return { longitude, latitude }
+  }
 }
 
 async function setClipboard(text: string): Promise<void> {
@@ -120,7 +131,7 @@ async function scanCode(files: FileStore): Promise<{ result: string }> {
 
 export function createDevice(files: FileStore): DevicePort {
   return {
-    getLocation,
+    getLocation: locator(),
     openLocation(options) {
       openSheet(() => import('./sheets/MapSheet.vue'), { ...options }, 'openLocation').catch((err) => console.error(err))
     },

@@ -244,6 +244,33 @@ describe('device.getLocation', () => {
     expect(gcj.latitude - shenzhen.latitude).toBeCloseTo(-0.0027, 3)
   })
 
+  it('answers a fix younger than 30 s from the last one, and asks the browser again after', async () => {
+    let asked = 0
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition(ok: PositionCallback) {
+          asked++
+          ok({ coords: { ...shenzhen, latitude: shenzhen.latitude + asked / 1000 } } as GeolocationPosition)
+        },
+      },
+    })
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1_000)
+    try {
+      const { device } = web()
+      const first = await device.getLocation({ type: 'wgs84' })
+      now.mockReturnValue(30_999)
+      expect(await device.getLocation({ type: 'wgs84' })).toEqual(first)
+      // the GCJ-02 answer is the same fix, shifted
+      expect((await device.getLocation({ type: 'gcj02' })).latitude - first.latitude).toBeCloseTo(-0.0027, 3)
+      expect(asked).toBe(1)
+      now.mockReturnValue(31_000)
+      expect((await device.getLocation({ type: 'wgs84' })).latitude).toBeCloseTo(shenzhen.latitude + 0.002, 6)
+      expect(asked).toBe(2)
+    } finally {
+      now.mockRestore()
+    }
+  })
+
   it('rejects when the position is refused or there is no geolocation', async () => {
     stubGeolocation('denied')
     await expect(web().device.getLocation({ type: 'gcj02' })).rejects.toMatchObject({ errMsg: 'getLocation:fail auth denied' })
