@@ -335,8 +335,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     // the cards its pages show, read with it: a few queries of many ids, where pages reading the
     // ones they lack would make one query of a few ids each
     const missing = rows.filter((r) => !usable(cards.get(r.id), cardVersion)).map((r) => r.id)
-    for (let i = 0; i < missing.length; i += CARD_BATCH)
-      keepCards(cardVersion, await listings.cards(missing.slice(i, i + CARD_BATCH)))
+    for (let i = 0; i < missing.length; i += CARD_BATCH) keepCards(cardVersion, await listings.cards(missing.slice(i, i + CARD_BATCH)))
     const tile = new Tile<Kept>(centre, reach, rows, q.sort)
     for (let at = 0; at < tile.size; at++) tile.slots[at] = cards.get(tile.idAt(at))
     return tile

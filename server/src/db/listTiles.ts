@@ -205,8 +205,7 @@ export class Tile<T = unknown> {
           if (last && last.distance < PLANE_METRES) {
             const north = (points[p]! - from.latitude) * perLatitude
             const east = (points[p + 1]! - from.longitude) * perLongitude
-            if (Math.abs(points[p + 1]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2)
-              continue
+            if (Math.abs(points[p + 1]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2) continue
           }
           const distance = this.distance(from, cos, p)
           if (within !== null && distance > within) continue

@@ -30,7 +30,9 @@ function locator(): (options: { type: 'wgs84' | 'gcj02' }) => Promise<Position> 
           resolve(last.wgs)
         },
         (err) =>
-          reject(new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`)),
+          reject(
+            new PlatformError(`getLocation:fail ${err.code === err.PERMISSION_DENIED ? 'auth denied' : err.message || 'unavailable'}`),
+          ),
         { timeout: LOCATION_TIMEOUT, maximumAge: LOCATION_MAX_AGE, enableHighAccuracy: false },
       )
     })
