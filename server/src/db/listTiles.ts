@@ -57,8 +57,8 @@ const PLANE_METRES = 50_000
 export class Tile<T = unknown> {
   readonly size: number
   /**
-   * Row at's latitude, longitude, latitude cosine (which every distance to it takes) and id at
-   * 4 at to 4 at + 3: a bucket's rows share a few cache lines.
+   * Each row's latitude, longitude, latitude cosine (which every distance to it takes) and id side
+   * by side, row `at` from `at * STRIDE` on: a bucket's rows share a few cache lines.
    */
   private readonly points: Float64Array
   /** the value of the list's order, kept for the orders other than nearest first */
