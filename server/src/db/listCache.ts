@@ -146,8 +146,8 @@ class Versions {
         const from = this.statsFrom
         const [seen, moved] = await Promise.all([
           this.store.read(),
-          // before the first read there are no cards to read again
-          from === null
+          // before the first read, or with no nearby lists cached, there are no cards to read again
+          from === null || this.moved.size === 0
             ? []
             : this.db
                 .selectFrom('listings')
@@ -246,7 +246,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     if (kept) kept.card = null
     cards.delete(id)
   }
-  versions.onMoved((ids) => ids.forEach(drop))
+  if (options.nearby) versions.onMoved((ids) => ids.forEach(drop))
   /** Tiles asked for once in the last lifetime, not kept yet. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
