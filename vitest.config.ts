@@ -32,6 +32,7 @@ const postgresProject = {
 
 export default defineConfig({
   test: {
+    globalSetup: [here('./server/test/temporaryRoot.ts')],
     projects: [
       {
         plugins: [vue()],
