@@ -3,7 +3,16 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import { atDistance, type Card, type ListedShop, type ListingsRepo, type ListQuery, type ListSort, type Scope } from './repos/listings'
+import {
+  atDistance,
+  listedFrom,
+  type Card,
+  type ListedShop,
+  type ListingsRepo,
+  type ListQuery,
+  type ListSort,
+  type Scope,
+} from './repos/listings'
 import { ROUNDING, Tile, type Position, type TileRow } from './listTiles'
 
 /**
@@ -215,9 +224,6 @@ interface Kept {
 const usable = (kept: Kept | undefined, version: string): kept is Kept & { card: Card } =>
   kept !== undefined && kept.card !== null && kept.version === version
 
-const withDistanceFrom = (q: ListQuery, r: Card): ListedShop =>
-  atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
-
 /** A page and where it came from: the cache, the database, or the database for a list the cache does not keep. */
 export interface CachedPage {
   rows: ListedShop[]
@@ -372,7 +378,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
         const { value, hit } = await keptPage(JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
-        return { rows: value.map((r) => withDistanceFrom(q, r)), from: from(hit) }
+        return { rows: value.map((r) => listedFrom(q, r)), from: from(hit) }
       }
       const need = q.offset + q.limit
       if (!options.nearby || need > DEEPEST_CACHED_ROW) return uncached(q)

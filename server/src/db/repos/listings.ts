@@ -102,6 +102,10 @@ export const atDistance = (r: Card, distance: number): ListedShop => ({
   distance,
 })
 
+/** A card at its distance from the list's origin. */
+export const listedFrom = (q: ListQuery, r: Card): ListedShop =>
+  atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
+
 type IndexedSort = Exclude<ListSort, 'distance'>
 
 /** Columns a sort orders by; every order ends in id DESC so pages are stable on ties. */
@@ -546,10 +550,6 @@ export function createListingsRepo(
     return found
   }
 
-  /** A card row with its distance from the origin, in one step. */
-  const listed = (q: ListQuery, r: Card): ListedShop =>
-    atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
-
   /** The cards of the listings given, in the order of their ids; a listing no longer there is left out. */
   async function cardsOf(ids: number[]): Promise<Card[]> {
     if (ids.length === 0) return []
@@ -576,7 +576,7 @@ export function createListingsRepo(
   }
 
   /** The page's rows, in the order of the ids given. */
-  const rowsOf = async (q: ListQuery, ids: number[]): Promise<ListedShop[]> => (await cardsOf(ids)).map((r) => listed(q, r))
+  const rowsOf = async (q: ListQuery, ids: number[]): Promise<ListedShop[]> => (await cardsOf(ids)).map((r) => listedFrom(q, r))
 
   /**
    * How far the last pages of the same filters reached, per row wanted: the next search starts a
@@ -654,7 +654,7 @@ export function createListingsRepo(
         templateOf(keyOf('nearest', shape), () => nearestQuery(db, shape, CARD_COLUMNS)),
         bindings(q),
       )
-      return rows.map((r) => listed(q, r))
+      return rows.map((r) => listedFrom(q, r))
     }
     const found = await nearestFirst(q, shape)
     return rowsOf(
@@ -686,7 +686,7 @@ export function createListingsRepo(
         .offset($((b) => b.q.offset)),
     )
     const rows = await exec<Card>(template, bindings(q))
-    return rows.map((r) => listed(q, r))
+    return rows.map((r) => listedFrom(q, r))
   }
 
   return {
