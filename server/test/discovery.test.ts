@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { cityCentre, distanceMetres } from '../src/lib/areas'
 import { WHOLE_LIST_LIMIT } from '@contract/discovery'
-import { bumpListVersion } from '../src/db/listCache'
+import { bumpListVersion, type Placed } from '../src/db/listCache'
+import type { Card } from '../src/db/repos/listings'
+import { shopCard, shopCardsJson } from '../src/routes/discovery'
 import { startTestServer, type TestServer } from './helpers'
 
 /** Where the fixture's distances are measured from. */
@@ -390,5 +392,51 @@ describe('categories', () => {
     ])
     // each kind names its group, so a page can tell a hotel from a guest house whichever entry found it
     expect((await s.get('/api/Category/getCate', { type: 2, screen: '' })).data).toEqual([{ id: 7, name: '精品酒店', group_id: 6 }])
+  })
+})
+
+describe('list pages written as text', () => {
+  const card = (over: Partial<Card>): Card => ({
+    ...{ id: 1, shop_id: 1, type: 1, home: '/uploads/shop/1.webp', name: '甲', score: 4.26, min_charge_cents: 5850 },
+    ...{ sale_amount: 3, address: '福田路 1 号', latitude: 22.54, longitude: 114.05 },
+    ...over,
+  })
+  // what a name or an address may hold that JSON must escape, a picture off the site, and zeros
+  const kept = (c: Card, distance: number): Placed => ({ card: c, distance, kept: { text: null } })
+  const rows: Placed[] = [
+    kept(card({}), 0),
+    kept(card({ id: 2, name: '店 "引号" \\ \u2028 😀\n\t\u0001 \ud800', address: '</script>', home: 'https://cdn.test/p.png' }), 1234),
+    kept(card({ id: 3, score: 0, min_charge_cents: 0, sale_amount: 0, address: '', home: '' }), 987_654),
+  ]
+  const expected = (origin: string, page: Placed[]) =>
+    JSON.stringify(page.map(({ card: c, distance }) => shopCard(origin, { ...c, distance })))
+
+  it.each([
+    ['kept by the cache', rows],
+    ['not kept', rows.map((r) => ({ ...r, kept: null }))],
+  ])('reads as the cards themselves, %s, for each site address', (_, page) => {
+    // the text written for one address is not taken for another's
+    for (const origin of ['http://a.test', 'https://b.test:8443', 'http://a.test'])
+      expect(shopCardsJson(origin, { rows: page, from: 'cache' }).toString()).toBe(expected(origin, page))
+  })
+
+  it('writes a kept card at each page its own distance, and an empty page as an empty list', () => {
+    shopCardsJson('http://a.test', { rows, from: 'cache' })
+    const moved = rows.map((r) => ({ ...r, distance: r.distance + 7 }))
+    expect(shopCardsJson('http://a.test', { rows: moved, from: 'cache' }).toString()).toBe(expected('http://a.test', moved))
+    expect(shopCardsJson('http://a.test', { rows: [], from: 'cache' }, '{"shop":', '}').toString()).toBe('{"shop":[]}')
+  })
+
+  it('sends both lists as JSON, the envelope around them as any answer has it', async () => {
+    for (const path of ['/api/Index/categoryRecommend?type=2&area_id=440300', '/api/Shop/index?type=1&area_id=440300']) {
+      // the second answer comes from the cache
+      for (let i = 0; i < 2; i++) {
+        const res = await fetch(`${s.url}${path}&longitude=${O.longitude}&latitude=${O.latitude}`)
+        expect(res.headers.get('content-type')).toBe('application/json; charset=utf-8')
+        const body = (await res.json()) as { code: number; message: string; data: unknown }
+        expect(Object.keys(body)).toEqual(['code', 'message', 'data'])
+        expect(body).toMatchObject({ code: 0, message: 'ok' })
+      }
+    }
   })
 })

@@ -4,9 +4,12 @@ import { seedSyntheticShops } from '../../bench/synthetic'
 import { buildApp } from '../src/app'
 import { kyselyOver } from '../src/db'
 import { kyselyOverPool, postgresPool, type Engine } from '../src/db/engine'
-import { createCachedListings, VERSION_READ_MS } from '../src/db/listCache'
-import { createListingsRepo, scopeOf, type ListQuery, type ListSort } from '../src/db/repos/listings'
+import { createCachedListings, VERSION_READ_MS, type CachedPage } from '../src/db/listCache'
+import { atDistance, createListingsRepo, scopeOf, type ListQuery, type ListSort } from '../src/db/repos/listings'
 import { freePort, startTestServer, type TestServer } from './helpers'
+
+/** A page's rows as the repository gives them. */
+const listed = (page: CachedPage) => page.rows.map((r) => atDistance(r.card, r.distance))
 
 describe('cached list pages are the pages the database gives', () => {
   let s: TestServer
@@ -71,7 +74,7 @@ describe('cached list pages are the pages the database gives', () => {
         const q = query({ ...over, origin, offset: page * 10 })
         const answer = await cached.page(q)
         froms.add(answer.from)
-        expect(answer.rows, `page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(await repo.list(q))
+        expect(listed(answer), `page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(await repo.list(q))
       }
     // the comparison is only worth something if pages did come from the cache
     expect(froms).toContain('cache')
@@ -84,7 +87,7 @@ describe('cached list pages are the pages the database gives', () => {
       for (const origin of positions)
         for (const [name, over] of lists) {
           const q = query({ ...over, origin, offset: page * 10 })
-          expect((await cached.page(q)).rows, `${name}, page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(
+          expect(listed(await cached.page(q)), `${name}, page ${page + 1} from ${origin.latitude},${origin.longitude}`).toEqual(
             await repo.list(q),
           )
         }

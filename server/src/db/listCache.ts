@@ -3,16 +3,7 @@ import { LRUCache } from 'lru-cache'
 import { sql } from 'kysely'
 import type { Db } from '.'
 import { cityOf, distanceMetres } from '../lib/areas'
-import {
-  atDistance,
-  listedFrom,
-  type Card,
-  type ListedShop,
-  type ListingsRepo,
-  type ListQuery,
-  type ListSort,
-  type Scope,
-} from './repos/listings'
+import type { Card, ListedShop, ListingsRepo, ListQuery, ListSort, Scope } from './repos/listings'
 import { ROUNDING, Tile, type Position, type TileRow } from './listTiles'
 
 /**
@@ -215,25 +206,54 @@ function cityOfScope(scope: Scope): number {
   }
 }
 
-/** A card as kept, and the version its list read; `card` is emptied once it may no longer be shown. */
+/** What a list wrote of a card for a site address (`origin`), kept with the card: the card's JSON up to its distance. */
+export interface CardText {
+  origin: string
+  head: Buffer
+}
+
+/** A card as kept, the version its list read, and what a list wrote of it; `card` is emptied once it may no longer be shown. */
 interface Kept {
   card: Card | null
   version: string
+  text: CardText | null
+}
+
+/**
+ * A row of a page: its card, its distance from the list's origin, and for a card the cache keeps,
+ * where whoever shows it may keep what it wrote of it, for as long as the cache keeps the card.
+ */
+export interface Placed {
+  card: Card
+  distance: number
+  kept: { text: CardText | null } | null
+}
+
+/** A row of the database's page, which no one keeps. */
+const placed = (row: ListedShop): Placed => ({ card: row, distance: row.distance, kept: null })
+
+/** A row of a page kept whole: its card, and what a list wrote of it. */
+interface WholeRow {
+  card: ListedShop
+  text: CardText | null
 }
 
 const usable = (kept: Kept | undefined, version: string): kept is Kept & { card: Card } =>
   kept !== undefined && kept.card !== null && kept.version === version
 
-/** A page and where it came from: the cache, the database, or the database for a list the cache does not keep. */
+/**
+ * A page and where it came from: the cache (its cards the objects it keeps, one for each listing
+ * while the list's version stands), the database, or the database for a list the cache does not keep.
+ */
 export interface CachedPage {
-  rows: ListedShop[]
+  rows: Placed[]
   from: 'cache' | 'database' | 'uncached'
 }
 
 export function createCachedListings(db: Db, listings: ListingsRepo, options: { seconds: number; nearby: boolean }) {
   const versions = listVersions(db)
   const ttl = options.seconds * 1000
-  const pages = new LRUCache<string, ListedShop[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
+  const pages = new LRUCache<string, WholeRow[]>({ maxSize: KEPT_ROWS, sizeCalculation: (rows) => rows.length + 1, ttl })
   /** Tiles, or `false` for one too crowded to keep; each row's slot holds its card as the cards below do. */
   const tiles = new LRUCache<string, Tile<Kept> | false>({
     maxSize: KEPT_TILE_ROWS,
@@ -257,19 +277,32 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
   /** A kept page, or the one `load` gives, kept from now on. */
-  async function keptPage(key: string, load: () => Promise<ListedShop[]>): Promise<{ value: ListedShop[]; hit: boolean }> {
+  async function keptPage(key: string, load: () => Promise<ListedShop[]>): Promise<{ value: WholeRow[]; hit: boolean }> {
     const value = pages.get(key)
     if (value) return { value, hit: true }
-    const loaded = await load()
+    const loaded = (await load()).map((card) => ({ card, text: null }))
     pages.set(key, loaded)
     return { value: loaded, hit: false }
+  }
+
+  /**
+   * The version the cards of a city's lists read, one string for as long as it stands: a card's
+   * version is then checked by reference, without reading the card's own string.
+   */
+  const cardVersions = new Map<number, string>()
+  const cardVersionOf = (city: number, version: number): string => {
+    const text = `${city} ${version}`
+    const known = cardVersions.get(city)
+    if (known === text) return known
+    cardVersions.set(city, text)
+    return text
   }
 
   const keepCards = (version: string, rows: Card[]) => {
     for (const card of rows) {
       // to the end of the order, as the newest
       drop(card.id)
-      cards.set(card.id, { card, version })
+      cards.set(card.id, { card, version, text: null })
     }
     for (const id of cards.keys()) {
       if (cards.size <= KEPT_CARDS) break
@@ -281,35 +314,26 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
    * The page's cards at their distances when the tile holds every one of them, else null: the
    * common case, without a query's promise.
    */
-  function keptCardsAt(tile: Tile<Kept>, version: string, page: TileRow[]): ListedShop[] | null {
-    const rows = new Array<ListedShop>(page.length)
+  function keptCardsAt(tile: Tile<Kept>, version: string, page: TileRow[]): Placed[] | null {
+    const rows = new Array<Placed>(page.length)
     for (let i = 0; i < page.length; i++) {
       const row = page[i]!
       const kept = tile.slots[row.at]
       if (!usable(kept, version)) return null
-      rows[i] = atDistance(kept.card, row.distance)
+      rows[i] = { card: kept.card, distance: row.distance, kept }
     }
     return rows
   }
 
   /** The page's cards, in the order of the ids, each at its distance; the ones not kept read in one query. */
-  async function cardsAt(version: string, page: Array<{ id: number; distance: number }>): Promise<ListedShop[]> {
-    const found = new Map<number, Card>()
-    const missing: number[] = []
-    for (const { id } of page) {
-      const kept = cards.get(id)
-      if (usable(kept, version)) found.set(id, kept.card)
-      else missing.push(id)
-    }
-    if (missing.length > 0) {
-      const loaded = await listings.cards(missing)
-      keepCards(version, loaded)
-      for (const card of loaded) found.set(card.id, card)
-    }
-    const rows: ListedShop[] = []
+  async function cardsAt(version: string, page: Array<{ id: number; distance: number }>): Promise<Placed[]> {
+    const missing = page.filter(({ id }) => !usable(cards.get(id), version)).map(({ id }) => id)
+    if (missing.length > 0) keepCards(version, await listings.cards(missing))
+    const rows: Placed[] = []
     for (const { id, distance } of page) {
-      const card = found.get(id)
-      if (card) rows.push(atDistance(card, distance))
+      // a listing gone since its tile was read is left out
+      const kept = cards.get(id)
+      if (usable(kept, version)) rows.push({ card: kept.card, distance, kept })
     }
     return rows
   }
@@ -362,7 +386,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     return pending
   }
 
-  const uncached = async (q: ListQuery): Promise<CachedPage> => ({ rows: await listings.list(q), from: 'uncached' })
+  const uncached = async (q: ListQuery): Promise<CachedPage> => ({ rows: (await listings.list(q)).map(placed), from: 'uncached' })
   const from = (hit: boolean) => (hit ? 'cache' : 'database')
 
   return {
@@ -378,14 +402,20 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {
         const { value, hit } = await keptPage(JSON.stringify(['page', ...filters, q.offset, q.limit]), () => listings.list(q))
-        return { rows: value.map((r) => listedFrom(q, r)), from: from(hit) }
+        const { latitude, longitude } = q.origin
+        const rows = value.map((kept) => ({
+          card: kept.card,
+          distance: distanceMetres(latitude, longitude, kept.card.latitude, kept.card.longitude),
+          kept,
+        }))
+        return { rows, from: from(hit) }
       }
       const need = q.offset + q.limit
       if (!options.nearby || need > DEEPEST_CACHED_ROW) return uncached(q)
       const at = [Math.floor(q.origin.latitude / TILE), Math.floor(q.origin.longitude / TILE)] as const
       const key = JSON.stringify(['tile', ...filters, at])
       // a city's cards change with its version, and a list of all cities reads a version of its own
-      const cardVersion = `${city} ${version}`
+      const cardVersion = cardVersionOf(city, version)
       const fromDatabase = async (): Promise<CachedPage> => {
         const rows = await listings.list(q)
         // kept for the pages of the tiles around, which share most of their cards
@@ -393,7 +423,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
           cardVersion,
           rows.map(({ distance: _distance, ...card }) => card),
         )
-        return { rows, from: 'database' }
+        return { rows: rows.map(placed), from: 'database' }
       }
       let tile = tiles.get(key)
       const hit = tile !== undefined
@@ -409,9 +439,9 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
         tile = await tileFor(key, q.sort, () => tileOf(q, centre, half, cardVersion))
       }
       if (!tile) return fromDatabase()
-      const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within) : tile.around(q.origin, q.within!)
+      const read = q.sort === 'distance' ? tile.nearest(q.origin, need, q.within, q.offset) : tile.around(q.origin, q.within!)
       if (!read.complete) return fromDatabase()
-      const rows = read.rows.slice(q.offset, need)
+      const rows = q.sort === 'distance' ? read.rows : read.rows.slice(q.offset, need)
       const kept = keptCardsAt(tile, cardVersion, rows)
       if (kept) return { rows: kept, from: from(hit) }
       const shown = await cardsAt(cardVersion, rows)

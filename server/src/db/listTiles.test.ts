@@ -43,20 +43,21 @@ describe('a tile lists for a position what the whole list would', () => {
   }))
 
   it.each([
-    ['page 1, bucketed', 1500, 10, null],
-    ['page 3, bucketed', 1500, 30, null],
-    ['a deep page the tile mostly lacks', 900, 200, null],
-    ['within 120 m', 1200, 30, 120],
-    ['within a limit past the tile', 800, 30, 600],
-  ] as const)('nearest first: %s', (_, reach, need, within) => {
+    ['page 1, bucketed', 1500, 10, null, 0],
+    ['pages 1 to 3, bucketed', 1500, 30, null, 0],
+    ['page 3 alone', 1500, 30, null, 20],
+    ['a deep page the tile mostly lacks', 900, 200, null, 190],
+    ['within 120 m', 1200, 30, 120, 0],
+    ['within a limit past the tile', 800, 30, 600, 10],
+  ] as const)('nearest first: %s', (_, reach, need, within, skip) => {
     const tile = tileOf(reach)
     let complete = 0
     for (const from of positions) {
-      const read = tile.nearest(from, need, within)
+      const read = tile.nearest(from, need, within, skip)
       const expected = plain(from, 'distance').filter((r) => within === null || r.distance <= within)
       if (read.complete) {
         complete++
-        expect(read.rows.map((r) => [r.id, r.distance])).toEqual(expected.slice(0, need).map((r) => [r.id, r.distance]))
+        expect(read.rows.map((r) => [r.id, r.distance])).toEqual(expected.slice(skip, need).map((r) => [r.id, r.distance]))
       }
       // where the caller keeps what it has of each row
       expect(read.rows.filter((r) => tile.idAt(r.at) !== r.id)).toEqual([])

@@ -43,6 +43,10 @@ const PLANE = 1
 /** Metres below which a distance worked out as on a plane bounds the one along the ground. */
 const PLANE_METRES = 50_000
 
+/** Scratch space of `Tile.nearest`, which runs to its end before another begins. */
+let nearestDistances = new Float64Array(0)
+let nearestRows = new Int32Array(0)
+
 /**
  * The matching listings within `reach` metres of a tile's centre (all of them, at `Infinity`),
  * laid out so that a position reads the rows around it first: bucketed by position, each bucket's
@@ -160,22 +164,17 @@ export class Tile<T = unknown> {
     // the position's bucket, which may lie outside the grid
     const row = Math.floor((from.latitude - g.latitude0) / g.side)
     const column = Math.floor((from.longitude - g.longitude0) / g.side)
-    const bucket = (r: number, c: number) => {
-      if (r < 0 || r >= g.rows || c < 0 || c >= g.columns) return
-      const b = r * g.columns + c
-      if (g.starts[b]! < g.starts[b + 1]!) take(g.starts[b]! * STRIDE, g.starts[b + 1]! * STRIDE)
-    }
     const rings = Math.max(row, g.rows - 1 - row, column, g.columns - 1 - column)
     for (let k = 0; k <= rings; k++) {
-      if (k === 0) bucket(row, column)
+      if (k === 0) this.offer(row, column, take)
       else {
         for (let c = column - k; c <= column + k; c++) {
-          bucket(row - k, c)
-          bucket(row + k, c)
+          this.offer(row - k, c, take)
+          this.offer(row + k, c, take)
         }
         for (let r = row - k + 1; r <= row + k - 1; r++) {
-          bucket(r, column - k)
-          bucket(r, column + k)
+          this.offer(r, column - k, take)
+          this.offer(r, column + k, take)
         }
       }
       // every row not offered yet lies k whole buckets away or more
@@ -183,14 +182,30 @@ export class Tile<T = unknown> {
     }
   }
 
+  /** Offers the rows of the bucket in grid row `r` and column `c`, if the grid has it and it holds any. */
+  private offer(r: number, c: number, take: (start: number, end: number) => void): void {
+    const g = this.grid!
+    if (r < 0 || r >= g.rows || c < 0 || c >= g.columns) return
+    const b = r * g.columns + c
+    if (g.starts[b]! < g.starts[b + 1]!) take(g.starts[b]! * STRIDE, g.starts[b + 1]! * STRIDE)
+  }
+
   /** Metres around `from` the tile holds every row of. */
   private covered(from: Position): number {
     return this.reach - distanceMetres(from.latitude, from.longitude, this.centre.latitude, this.centre.longitude) - ROUNDING
   }
 
-  /** The first `need` rows nearest `from` (at most `within` metres away). */
-  nearest(from: Position, need: number, within: number | null): TileRead {
-    const first: TileRow[] = []
+  /** The first `need` rows nearest `from` (at most `within` metres away), less the first `skip`: a page of them. */
+  nearest(from: Position, need: number, within: number | null, skip = 0): TileRead {
+    if (nearestDistances.length < need) {
+      nearestDistances = new Float64Array(need)
+      nearestRows = new Int32Array(need)
+    }
+    // the nearest rows so far, nearest first, in scratch arrays: a page's read makes no object
+    // until it knows its rows
+    const distances = nearestDistances
+    const ats = nearestRows
+    let found = 0
     // metres a degree spans at least, north to south and east to west, for a bound on a row's
     // distance that costs no trigonometry: most rows are farther than the last kept by more
     const perLatitude = METRES_PER_DEGREE * CURVE
@@ -201,28 +216,35 @@ export class Tile<T = unknown> {
       from,
       (start, end) => {
         for (let p = start; p < end; p += STRIDE) {
-          const last = first.length === need ? first[need - 1]! : null
-          if (last && last.distance < PLANE_METRES) {
+          const full = found === need
+          const last = full ? distances[need - 1]! : Infinity
+          if (last < PLANE_METRES) {
             const north = (points[p]! - from.latitude) * perLatitude
             const east = (points[p + 1]! - from.longitude) * perLongitude
-            if (Math.abs(points[p + 1]! - from.longitude) < PLANE && north * north + east * east > (last.distance + ROUNDING) ** 2) continue
+            if (Math.abs(points[p + 1]! - from.longitude) < PLANE && north * north + east * east > (last + ROUNDING) ** 2) continue
           }
           const distance = this.distance(from, cos, p)
           if (within !== null && distance > within) continue
           const id = points[p + 3]!
-          if (last && (distance > last.distance || (distance === last.distance && id < last.id))) continue
-          let i = first.length
-          while (i > 0 && (distance < first[i - 1]!.distance || (distance === first[i - 1]!.distance && id > first[i - 1]!.id))) i--
-          first.splice(i, 0, { id, key: 0, distance, at: p / STRIDE })
-          if (first.length > need) first.pop()
+          if (full && (distance > last || (distance === last && id < this.idAt(ats[need - 1]!)))) continue
+          // nearer first, and the higher id first among rows as far
+          let i = full ? need - 1 : found++
+          while (i > 0 && (distance < distances[i - 1]! || (distance === distances[i - 1]! && id > this.idAt(ats[i - 1]!)))) {
+            distances[i] = distances[i - 1]!
+            ats[i] = ats[i - 1]!
+            i--
+          }
+          distances[i] = distance
+          ats[i] = p / STRIDE
         }
       },
-      (unreadFrom) => (first.length === need && first[need - 1]!.distance < unreadFrom) || (within !== null && within < unreadFrom),
+      (unreadFrom) => (found === need && distances[need - 1]! < unreadFrom) || (within !== null && within < unreadFrom),
     )
+    const rows: TileRow[] = []
+    for (let i = skip; i < found; i++) rows.push({ id: this.idAt(ats[i]!), key: 0, distance: distances[i]!, at: ats[i]! })
     const covered = this.covered(from)
-    const complete =
-      covered === Infinity || (first.length === need && first[need - 1]!.distance < covered) || (within !== null && within < covered)
-    return { rows: first, complete }
+    const complete = covered === Infinity || (found === need && distances[need - 1]! < covered) || (within !== null && within < covered)
+    return { rows, complete }
   }
 
   /** Every row at most `within` metres from `from`, in the list's order. */

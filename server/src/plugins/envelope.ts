@@ -15,6 +15,19 @@ export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
 export const ok = (data: unknown = null, message = 'ok') => ({ code: 0, message, data })
 
 /**
+ * An answer's data already written as JSON (UTF-8), which reads as a `T`: the envelope sends it
+ * as it stands, for answers whose parts are written once and sent many times.
+ */
+export class Json<T> {
+  declare readonly data: T
+  constructor(readonly bytes: Buffer) {}
+}
+
+/** What `ok` writes around the data, as bytes. */
+const OK_OPEN = Buffer.from('{"code":0,"message":"ok","data":')
+const OK_CLOSE = Buffer.from('}')
+
+/**
  * Who may call an endpoint: anyone (the caller's user is known when a valid token is sent), a
  * signed-in user, the owner of a shop, its owner or bound staff, or the operator.
  */
@@ -76,7 +89,7 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
   return function route<P extends ApiPath, A extends Access>(
     path: P,
     access: A,
-    handler: (call: RouteCall<P, A>) => DataOf<P> | Promise<DataOf<P>>,
+    handler: (call: RouteCall<P, A>) => DataOf<P> | Json<DataOf<P>> | Promise<DataOf<P> | Json<DataOf<P>>>,
   ): void {
     ctx.declared.push({ path, access })
     app.route({
@@ -87,6 +100,11 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
         const caller = (await callerOf(access, params, req)) as Callers[A]
         const data = await handler({ req, reply, params, p: reader<ParamNames<P>>(params), ...caller })
         if (reply.sent) return reply
+        // what `ok` would make of the data, without serialising it again
+        if (data instanceof Json) {
+          const bytes = Buffer.concat([OK_OPEN, data.bytes, OK_CLOSE], OK_OPEN.length + data.bytes.length + OK_CLOSE.length)
+          return reply.type('application/json; charset=utf-8').send(bytes)
+        }
         return ok(data ?? null)
       },
     })

@@ -86,7 +86,7 @@ export interface Nearby {
 /** A listing's card as the statements read it, before its distance from a list's origin. */
 export type Card = Omit<ListedShop, 'distance'>
 
-/** A card at a distance, field by field: a spread of the card costs more than the rest of a cached page. */
+/** A card at a distance, field by field: a spread of the card costs more than the query of a page of ten. */
 export const atDistance = (r: Card, distance: number): ListedShop => ({
   id: r.id,
   shop_id: r.shop_id,

@@ -2,14 +2,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { ServerContext } from '../../context'
 import { WHOLE_LIST_LIMIT, type CategoryGroup, type ShopCard } from '@contract/discovery'
 import { SHOP_TYPE } from '@contract/domain'
-import { routes, type Reader } from '../../plugins/envelope'
+import { Json, routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { originOf, pictureAt, pictureUrl } from '../../lib/pictures'
 import { yuan } from '../../lib/money'
-import { createListingsRepo, scopeOf, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
+import { createListingsRepo, scopeOf, type Card, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
 import { createTagsRepo, type TagsRepo } from '../../db/repos/tags'
 import { createBannersRepo } from '../../db/repos/banners'
-import { createCachedListings } from '../../db/listCache'
+import { createCachedListings, type CachedPage } from '../../db/listCache'
 import { areaParam, aroundParam, namesParam, optionalInt, originParam, priceParam } from './params'
 
 /** Home tabs: what each lists and in which order. */
@@ -25,14 +25,8 @@ const HOME_TABS: Record<number, { type: number | null; sort: ListSort }> = {
 const FOOD_SORTS: Record<number, ListSort> = { 1: 'distance', 2: 'sales', 3: 'score', 4: 'smart' }
 const STAY_SORTS: Record<number, ListSort> = { 0: 'smart', 1: 'distance', 2: 'score', 3: 'price', 4: 'sales' }
 
-/** The cards of a list page, the request's origin read once for all their pictures. */
-export function shopCards(req: FastifyRequest, listed: ListedShop[]): ShopCard[] {
-  const origin = originOf(req)
-  return listed.map((l) => shopCard(origin, l))
-}
-
-/** One card as the lists send it; `origin` is the site's address the pictures hang under. */
-export const shopCard = (origin: string, l: ListedShop): ShopCard => ({
+/** A card as the lists send it but its distance, which comes last; `origin` is the site's address the pictures hang under. */
+const cardHead = (origin: string, l: Card): Omit<ShopCard, 'distance'> => ({
   shop_id: l.shop_id,
   type: l.type,
   home: pictureAt(origin, l.home),
@@ -41,8 +35,62 @@ export const shopCard = (origin: string, l: ListedShop): ShopCard => ({
   min_charge: yuan(l.min_charge_cents),
   sale_amount: l.sale_amount,
   address: l.address,
-  distance: l.distance,
 })
+
+/** One card as the lists send it. */
+export const shopCard = (origin: string, l: ListedShop): ShopCard => ({ ...cardHead(origin, l), distance: l.distance })
+
+/**
+ * The UTF-8 of a text kept for long, in memory of its own: a small buffer made as most are
+ * shares a block with the answers being written, and would hold the whole block for as long.
+ */
+function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text))
+  bytes.write(text)
+  return bytes
+}
+
+/** The site address the last page was written for: as a rule the one every page is. */
+let lastOrigin = ''
+const COMMA = 0x2c
+const CLOSING_BRACE = 0x7d
+
+/**
+ * A page's cards as the JSON of their `shopCard`s, between `open` and `close` (ASCII). A card the
+ * cache keeps keeps its bytes too, up to its distance, which comes last: a page of kept cards
+ * costs its distances and one copy.
+ */
+export function shopCardsJson(origin: string, page: CachedPage, open = '', close = ''): Buffer {
+  // one string for an address asked again, whose kept cards' bytes are then checked by reference
+  origin = origin === lastOrigin ? lastOrigin : (lastOrigin = origin)
+  const rows = page.rows
+  const heads = new Array<Buffer>(rows.length)
+  const distances = new Array<string>(rows.length)
+  // the brackets, and a comma and a closing brace a card
+  let size = open.length + close.length + 2 + 2 * rows.length
+  for (let i = 0; i < rows.length; i++) {
+    const { card, distance, kept } = rows[i]!
+    let written = kept?.text
+    if (written?.origin !== origin) {
+      written = { origin, head: ownBytes(`${JSON.stringify(cardHead(origin, card)).slice(0, -1)},"distance":`) }
+      if (kept) kept.text = written
+    }
+    heads[i] = written.head
+    // a distance is whole metres, whose text is the number's own
+    distances[i] = String(distance)
+    size += written.head.length + distances[i]!.length
+  }
+  const out = Buffer.allocUnsafe(size)
+  let at = out.write(`${open}[`, 0, 'latin1')
+  for (let i = 0; i < rows.length; i++) {
+    if (i > 0) out[at++] = COMMA
+    at += heads[i]!.copy(out, at)
+    at += out.write(distances[i]!, at, 'latin1')
+    out[at++] = CLOSING_BRACE
+  }
+  at += out.write(`]${close}`, at, 'latin1')
+  return out.subarray(0, at)
+}
 
 type ShopKind = (typeof SHOP_TYPE)[keyof typeof SHOP_TYPE]
 
@@ -131,11 +179,14 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     seconds: ctx.settings.listCacheSeconds,
     nearby: ctx.settings.listCacheNearby,
   })
-  /** A page's cards; the answer says whether they came from the cache, for whoever watches its rate. */
-  const cards = async (req: FastifyRequest, reply: FastifyReply, q: ListQuery) => {
+  /**
+   * A page's cards as JSON, between `open` and `close`; the answer says whether they came from
+   * the cache, for whoever watches its rate.
+   */
+  const cards = async (req: FastifyRequest, reply: FastifyReply, q: ListQuery, open?: string, close?: string) => {
     const page = await listings.page(q)
     reply.header('X-List-Cache', page.from)
-    return shopCards(req, page.rows)
+    return shopCardsJson(originOf(req), page, open, close)
   }
   const tags = createTagsRepo(ctx.db)
   const banners = createBannersRepo(ctx.db)
@@ -152,7 +203,7 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
   route('/api/Index/categoryRecommend', 'anyone', async ({ p, req, reply }) => {
     const tab = HOME_TABS[p.int('type', { fallback: 0, label: 'type' })]
     if (!tab) throw new AppError('参数 type 无效')
-    return cards(req, reply, { ...baseQuery(p), ...tab })
+    return new Json<ShopCard[]>(await cards(req, reply, { ...baseQuery(p), ...tab }))
   })
 
   route('/api/Shop/indexFlash', 'anyone', async ({ p, req }) =>
@@ -164,7 +215,7 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     const filters = await channelFilters(p, type, tags)
     if (!filters) return { shop: [] }
     const query = { ...baseQuery(p, { whole: WHOLE_LIST_LIMIT }), ...filters, search: p.str('search', { max: 50 }) }
-    return { shop: await cards(req, reply, query) }
+    return new Json<{ shop: ShopCard[] }>(await cards(req, reply, query, '{"shop":', '}'))
   })
 
   route('/api/Category/getCate', 'anyone', async ({ p }) => {
