@@ -74,7 +74,7 @@ async function answer(url: URL, origin: string): Promise<unknown> {
     case '/api/user/getIsMobileLoginConfig':
       return { status: settings.mobileLoginMode }
     case '/api/Index/categoryRecommend':
-      return (await listings.list({ ...baseOf(q), ...HOME[q.get('type') ?? '0']! })).map((l) => shopCard(origin, l))
+      return (await listings.list({ ...baseOf(q), ...HOME[q.get('type') ?? '0']! })).map((l) => shopCard(origin, l, l.distance))
     case '/api/Shop/index': {
       const food = q.get('type') === '1'
       const cate = q.get(food ? 'food_cate_id' : 'room_cate_id')
@@ -82,7 +82,7 @@ async function answer(url: URL, origin: string): Promise<unknown> {
       if (cateIds === null) return { shop: [] }
       const sort = (food ? FOOD : STAY)[q.get('smart') || (food ? '4' : '0')]!
       const query = { ...baseOf(q, WHOLE_LIST_LIMIT), type: food ? SHOP_TYPE.FOOD : SHOP_TYPE.STAY, sort, cateIds }
-      return { shop: (await listings.list(query)).map((l) => shopCard(origin, l)) }
+      return { shop: (await listings.list(query)).map((l) => shopCard(origin, l, l.distance)) }
     }
   }
   return undefined

@@ -3,6 +3,7 @@ import { cityCentre, distanceMetres } from '../src/lib/areas'
 import { WHOLE_LIST_LIMIT } from '@contract/discovery'
 import { bumpListVersion, type Placed } from '../src/db/listCache'
 import type { Card } from '../src/db/repos/listings'
+import { createTagsRepo, keptLookups, type TagKind } from '../src/db/repos/tags'
 import { shopCard, shopCardsJson } from '../src/routes/discovery'
 import { startTestServer, type TestServer } from './helpers'
 
@@ -408,8 +409,7 @@ describe('list pages written as text', () => {
     kept(card({ id: 2, name: '店 "引号" \\ \u2028 😀\n\t\u0001 \ud800', address: '</script>', home: 'https://cdn.test/p.png' }), 1234),
     kept(card({ id: 3, score: 0, min_charge_cents: 0, sale_amount: 0, address: '', home: '' }), 987_654),
   ]
-  const expected = (origin: string, page: Placed[]) =>
-    JSON.stringify(page.map(({ card: c, distance }) => shopCard(origin, { ...c, distance })))
+  const expected = (origin: string, page: Placed[]) => JSON.stringify(page.map(({ card: c, distance }) => shopCard(origin, c, distance)))
 
   it.each([
     ['kept by the cache', rows],
@@ -438,5 +438,26 @@ describe('list pages written as text', () => {
         expect(body).toMatchObject({ code: 0, message: 'ok' })
       }
     }
+  })
+})
+
+describe("the channel filters' look-ups", () => {
+  it('are kept for the lifetime given, and asked each time without one', async () => {
+    let reads = 0
+    const repo = { ...createTagsRepo(s.ctx.db), category: async (_: TagKind, id: number) => (reads++, [id]) }
+    const kept = keptLookups(repo, 60)
+    expect([await kept.category('food_cate', 7), await kept.category('food_cate', 7), await kept.category('food_cate', 8)]).toEqual([
+      [7],
+      [7],
+      [8],
+    ])
+    expect(reads).toBe(2)
+    await new Promise((resolve) => setTimeout(resolve, 90))
+    await kept.category('food_cate', 7)
+    expect(reads).toBe(3)
+    const direct = keptLookups(repo, 0)
+    await direct.category('food_cate', 7)
+    await direct.category('food_cate', 7)
+    expect(reads).toBe(5)
   })
 })

@@ -127,8 +127,12 @@ class Versions {
   }
 
   async of(city: number): Promise<number> {
-    if (performance.now() - this.readAt > VERSION_READ_MS) await this.refresh()
-    return this.seen.get(city) ?? 0
+    return this.current(city) ?? (await this.refresh(), this.seen.get(city) ?? 0)
+  }
+
+  /** The city's version if it was read within VERSION_READ_MS, without a promise; else undefined. */
+  current(city: number): number | undefined {
+    return performance.now() - this.readAt > VERSION_READ_MS ? undefined : (this.seen.get(city) ?? 0)
   }
 
   async raise(city: number): Promise<void> {
@@ -397,7 +401,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const city = cityOfScope(q.scope)
       // a version that cannot be read (the store unreachable) could let a changed list be shown
       // from the cache: the database answers instead
-      const version = await versions.of(city).catch(() => null)
+      const version = versions.current(city) ?? (await versions.of(city).catch(() => null))
       if (version === null) return uncached(q)
       const filters = [version, q.type, q.scope, q.cateIds, q.minCents, q.maxCents, q.services, q.search, q.level, q.sort, q.within]
       if (q.sort !== 'distance' && q.within === null) {

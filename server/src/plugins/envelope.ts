@@ -15,17 +15,19 @@ export type Reader<K extends string = string> = ReturnType<typeof reader<K>>
 export const ok = (data: unknown = null, message = 'ok') => ({ code: 0, message, data })
 
 /**
- * An answer's data already written as JSON (UTF-8), which reads as a `T`: the envelope sends it
- * as it stands, for answers whose parts are written once and sent many times.
+ * An answer's data already written as JSON (a text, or its UTF-8), which reads as a `T`: the
+ * envelope sends it as it stands, for answers whose parts are written once and sent many times.
  */
 export class Json<T> {
   declare readonly data: T
-  constructor(readonly bytes: Buffer) {}
+  constructor(readonly body: string | Buffer) {}
 }
 
-/** What `ok` writes around the data, as bytes. */
-const OK_OPEN = Buffer.from('{"code":0,"message":"ok","data":')
-const OK_CLOSE = Buffer.from('}')
+/** What `ok` writes around the data. */
+const OK_OPEN = '{"code":0,"message":"ok","data":'
+const OK_CLOSE = '}'
+const OK_OPEN_BYTES = Buffer.from(OK_OPEN)
+const OK_CLOSE_BYTES = Buffer.from(OK_CLOSE)
 
 /**
  * Who may call an endpoint: anyone (the caller's user is known when a valid token is sent), a
@@ -102,8 +104,12 @@ export function routes(app: FastifyInstance, ctx: ServerContext) {
         if (reply.sent) return reply
         // what `ok` would make of the data, without serialising it again
         if (data instanceof Json) {
-          const bytes = Buffer.concat([OK_OPEN, data.bytes, OK_CLOSE], OK_OPEN.length + data.bytes.length + OK_CLOSE.length)
-          return reply.type('application/json; charset=utf-8').send(bytes)
+          const { body } = data
+          reply.type('application/json; charset=utf-8')
+          if (typeof body === 'string') return reply.send(OK_OPEN + body + OK_CLOSE)
+          return reply.send(
+            Buffer.concat([OK_OPEN_BYTES, body, OK_CLOSE_BYTES], OK_OPEN_BYTES.length + body.length + OK_CLOSE_BYTES.length),
+          )
         }
         return ok(data ?? null)
       },

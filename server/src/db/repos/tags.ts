@@ -1,3 +1,4 @@
+import { LRUCache } from 'lru-cache'
 import type { Db } from '..'
 
 /** Kinds of choice lists in the tags table. */
@@ -84,3 +85,25 @@ export function createTagsRepo(db: Db) {
 }
 
 export type TagsRepo = ReturnType<typeof createTagsRepo>
+
+/**
+ * The look-ups a channel's list asks on every request (its category and the ones under it, a
+ * kind's facilities), each answer kept for `ms`: tags are written when the city is seeded, and
+ * a list may lag by as long anyway (the list cache's lifetime). Without a lifetime, the repository.
+ */
+export function keptLookups(tags: TagsRepo, ms: number): TagsRepo {
+  if (ms <= 0) return tags
+  const kept = new LRUCache<string, { value: unknown }>({ max: 1000, ttl: ms })
+  const keep = async <T>(key: string, read: () => Promise<T>): Promise<T> => {
+    const hit = kept.get(key)
+    if (hit) return hit.value as T
+    const value = await read()
+    kept.set(key, { value })
+    return value
+  }
+  return {
+    ...tags,
+    category: (kind, id) => keep(`category ${kind} ${id}`, () => tags.category(kind, id)),
+    leaves: (kind) => keep(`leaves ${kind}`, () => tags.leaves(kind)),
+  }
+}

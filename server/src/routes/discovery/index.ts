@@ -6,8 +6,8 @@ import { Json, routes, type Reader } from '../../plugins/envelope'
 import { AppError } from '../../lib/errors'
 import { originOf, pictureAt, pictureUrl } from '../../lib/pictures'
 import { yuan } from '../../lib/money'
-import { createListingsRepo, scopeOf, type Card, type ListQuery, type ListSort, type ListedShop } from '../../db/repos/listings'
-import { createTagsRepo, type TagsRepo } from '../../db/repos/tags'
+import { createListingsRepo, scopeOf, type Card, type ListQuery, type ListSort } from '../../db/repos/listings'
+import { createTagsRepo, keptLookups, type TagsRepo } from '../../db/repos/tags'
 import { createBannersRepo } from '../../db/repos/banners'
 import { createCachedListings, type CachedPage } from '../../db/listCache'
 import { areaParam, aroundParam, namesParam, optionalInt, originParam, priceParam } from './params'
@@ -25,8 +25,8 @@ const HOME_TABS: Record<number, { type: number | null; sort: ListSort }> = {
 const FOOD_SORTS: Record<number, ListSort> = { 1: 'distance', 2: 'sales', 3: 'score', 4: 'smart' }
 const STAY_SORTS: Record<number, ListSort> = { 0: 'smart', 1: 'distance', 2: 'score', 3: 'price', 4: 'sales' }
 
-/** A card as the lists send it but its distance, which comes last; `origin` is the site's address the pictures hang under. */
-const cardHead = (origin: string, l: Card): Omit<ShopCard, 'distance'> => ({
+/** One card as the lists send it; `origin` is the site's address the pictures hang under. */
+export const shopCard = (origin: string, l: Card, distance: number): ShopCard => ({
   shop_id: l.shop_id,
   type: l.type,
   home: pictureAt(origin, l.home),
@@ -35,10 +35,8 @@ const cardHead = (origin: string, l: Card): Omit<ShopCard, 'distance'> => ({
   min_charge: yuan(l.min_charge_cents),
   sale_amount: l.sale_amount,
   address: l.address,
+  distance,
 })
-
-/** One card as the lists send it. */
-export const shopCard = (origin: string, l: ListedShop): ShopCard => ({ ...cardHead(origin, l), distance: l.distance })
 
 /**
  * The UTF-8 of a text kept for long, in memory of its own: a small buffer made as most are
@@ -60,20 +58,22 @@ const CLOSING_BRACE = 0x7d
  * cache keeps keeps its bytes too, up to its distance, which comes last: a page of kept cards
  * costs its distances and one copy.
  */
-export function shopCardsJson(origin: string, page: CachedPage, open = '', close = ''): Buffer {
+export function shopCardsJson(origin: string, page: CachedPage, open = '', close = ''): string | Buffer {
+  const rows = page.rows
+  // a page the cache does not keep is written once: one serialisation is the cheapest
+  if (!rows.every((r) => r.kept)) return `${open}${JSON.stringify(rows.map((r) => shopCard(origin, r.card, r.distance)))}${close}`
   // one string for an address asked again, whose kept cards' bytes are then checked by reference
   origin = origin === lastOrigin ? lastOrigin : (lastOrigin = origin)
-  const rows = page.rows
   const heads = new Array<Buffer>(rows.length)
   const distances = new Array<string>(rows.length)
   // the brackets, and a comma and a closing brace a card
   let size = open.length + close.length + 2 + 2 * rows.length
   for (let i = 0; i < rows.length; i++) {
     const { card, distance, kept } = rows[i]!
-    let written = kept?.text
+    let written = kept!.text
     if (written?.origin !== origin) {
-      written = { origin, head: ownBytes(`${JSON.stringify(cardHead(origin, card)).slice(0, -1)},"distance":`) }
-      if (kept) kept.text = written
+      // the card at distance 0, less that distance's "0}"
+      written = kept!.text = { origin, head: ownBytes(JSON.stringify(shopCard(origin, card, 0)).slice(0, -2)) }
     }
     heads[i] = written.head
     // a distance is whole metres, whose text is the number's own
@@ -189,6 +189,8 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
     return shopCardsJson(originOf(req), page, open, close)
   }
   const tags = createTagsRepo(ctx.db)
+  // the channel list's filters, read on each of its requests, as long as its pages are kept
+  const listTags = keptLookups(tags, ctx.settings.listCacheSeconds * 1000)
   const banners = createBannersRepo(ctx.db)
 
   route('/api/Index/index', 'anyone', async ({ req }) => {
@@ -212,7 +214,7 @@ export default function discovery(app: FastifyInstance, ctx: ServerContext): voi
 
   route('/api/Shop/index', 'anyone', async ({ p, req, reply }) => {
     const type = typeParam(p)
-    const filters = await channelFilters(p, type, tags)
+    const filters = await channelFilters(p, type, listTags)
     if (!filters) return { shop: [] }
     const query = { ...baseQuery(p, { whole: WHOLE_LIST_LIMIT }), ...filters, search: p.str('search', { max: 50 }) }
     return new Json<{ shop: ShopCard[] }>(await cards(req, reply, query, '{"shop":', '}'))

@@ -71,7 +71,7 @@ export default function search(app: FastifyInstance, ctx: ServerContext): void {
     const origin = originOf(req)
     return found.map((l) => {
       const group = groups.get(l.id)
-      return group === undefined ? shopCard(origin, l) : { ...shopCard(origin, l), group_id: group }
+      return group === undefined ? shopCard(origin, l, l.distance) : { ...shopCard(origin, l, l.distance), group_id: group }
     })
   })
 
