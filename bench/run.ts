@@ -339,7 +339,8 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'molvane-bench-'))
   const scratch = engineUrl ? await scratchPostgres(engineUrl) : null
   const env = { DATA_DIR: dataDir, APP_DIR: path.join(dataDir, 'no-app'), DATABASE_URL: scratch?.url ?? '', SEED_DEMO: '0' }
-  const engine = await openEngine(readSettings(env))
+  // the seed and the statistics after it may run longer than a request is allowed to
+  const engine = await openEngine(readSettings({ ...env, DATABASE_QUERY_TIMEOUT_MS: '600000' }))
   const t = performance.now()
   let queryUs: number | null = null
   let seedMs = 0
