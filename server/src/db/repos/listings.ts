@@ -86,7 +86,7 @@ export interface Nearby {
 /** A listing's card as the statements read it, before its distance from a list's origin. */
 export type Card = Omit<ListedShop, 'distance'>
 
-/** A card at a distance, field by field: a spread of the card costs more than the query of a page of ten. */
+/** A card at a distance, field by field: cheaper than a spread of the card, on every row of every page. */
 export const atDistance = (r: Card, distance: number): ListedShop => ({
   id: r.id,
   shop_id: r.shop_id,
@@ -103,7 +103,7 @@ export const atDistance = (r: Card, distance: number): ListedShop => ({
 })
 
 /** A card at its distance from the list's origin. */
-export const listedFrom = (q: ListQuery, r: Card): ListedShop =>
+const listedFrom = (q: ListQuery, r: Card): ListedShop =>
   atDistance(r, distanceMetres(q.origin.latitude, q.origin.longitude, r.latitude, r.longitude))
 
 type IndexedSort = Exclude<ListSort, 'distance'>
