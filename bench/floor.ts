@@ -1,19 +1,19 @@
 import http from 'node:http'
 import { SHOP_TYPE } from '@contract/domain'
 import { WHOLE_LIST_LIMIT } from '@contract/discovery'
+import { statementRunner } from '../server/src/db/direct'
 import { openEngine } from '../server/src/db/engine'
 import { createListingsRepo, scopeOf, type ListQuery, type ListSort } from '../server/src/db/repos/listings'
 import { cityCentre, cityOf } from '../server/src/lib/areas'
 import { shopCard } from '../server/src/routes/discovery'
 import { readSettings } from '../server/src/settings'
-import { rawStatements } from './raw'
 
 /**
  * The floor the hot lists are measured against: the same statements and the same nearest-first
- * search as the server's, run straight on the driver (better-sqlite3 prepared statements, or
- * node-postgres unnamed statements) behind plain node:http, with the parameters the benchmark
- * sends read by hand. What the server spends beyond this is its framework, its parameter
- * readers, its envelope and its query runner. The benchmark checks that both answer alike.
+ * search as the server's, run by the same repository straight on the driver (better-sqlite3
+ * prepared statements, or node-postgres unnamed statements), behind plain node:http, with the
+ * parameters the benchmark sends read by hand. What the server spends beyond this is its
+ * framework, its parameter readers and its envelope. The benchmark checks that both answer alike.
  *
  * Started by bench/run.ts as a child process over the database the server uses.
  */
@@ -21,8 +21,8 @@ import { rawStatements } from './raw'
 const settings = readSettings()
 const engine = await openEngine(settings)
 
-const run = rawStatements(engine)
-const listings = createListingsRepo(engine.db, run)
+const run = statementRunner(engine.db)
+const listings = createListingsRepo(engine.db)
 /** The category look-up the channel route makes, as a plain statement. */
 async function category(kind: string, id: number): Promise<number[] | null> {
   const text = 'SELECT id FROM tags WHERE kind = ? AND (id = ? OR parent_id = ?) ORDER BY id'

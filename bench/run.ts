@@ -9,7 +9,6 @@ import { openEngine, type Engine } from '../server/src/db/engine'
 import { createListingsRepo, scopeOf } from '../server/src/db/repos/listings'
 import { readSettings } from '../server/src/settings'
 import { firstDownload } from './bundle'
-import { rawStatements } from './raw'
 import { root, scratchPostgres, startServer, type ServerProcess } from './serve'
 import { seedSyntheticShops } from './synthetic'
 import { createRandom } from '../server/src/db/seed/city'
@@ -316,12 +315,13 @@ interface Measured {
 
 /**
  * The query of the cheapest hot list (the home tab's newest, an index walk of ten rows), timed
- * as the floor runs it: its compiled statement straight on the driver. On SQLite it runs on the server's one thread,
- * so its time comes out of every list request's budget whatever the HTTP side costs.
+ * as the server and the floor run it: its compiled statement straight on the driver. On SQLite it
+ * runs on the server's one thread, so its time comes out of every list request's budget whatever
+ * the HTTP side costs.
  */
 async function cheapestQueryUs(engine: Engine): Promise<number | null> {
   if (engine.kind !== 'sqlite') return null
-  const listings = createListingsRepo(engine.db, rawStatements(engine))
+  const listings = createListingsRepo(engine.db)
   const origin = { latitude: POSITIONS[0][1], longitude: POSITIONS[0][0] }
   const query = (i: number) => ({
     ...{ type: null, scope: scopeOf(440300), origin, within: null, cateIds: [], minCents: null, maxCents: null },

@@ -7,6 +7,7 @@ import type { Database } from './schema'
 import { migratePostgres } from './migratePostgres'
 import { keepWatchers, timedLog } from './queryTimes'
 import { isPostgres } from './dialect'
+import { runOnPool } from './direct'
 import { sharedKey } from './repos/serverKeys'
 import type { Settings } from '../settings'
 import { secureDataDir } from '../lib/dataFiles'
@@ -67,6 +68,7 @@ export function kyselyOverPool(pool: pg.Pool): Db {
   const { log, watchers } = timedLog()
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log })
   keepWatchers(db, watchers)
+  runOnPool(db, pool, watchers)
   return db
 }
 

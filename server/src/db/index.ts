@@ -5,6 +5,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import type { Database } from './schema'
 import { keepWatchers, timedLog } from './queryTimes'
+import { runOnSqlite } from './direct'
 
 /** The typed query builder every repository works through. */
 export type Db = Kysely<Database>
@@ -14,8 +15,10 @@ export type DB = Sqlite.Database
 
 export function kyselyOver(sqlite: DB): Db {
   const { log, watchers } = timedLog()
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }), log })
+  const kept = keptStatements(sqlite)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: kept }), log })
   keepWatchers(db, watchers)
+  runOnSqlite(db, sqlite, kept.prepare, watchers)
   return db
 }
 
@@ -27,7 +30,7 @@ const STATEMENT_CACHE_SIZE = 500
  * more than running a short indexed query, and the same few texts come back on every request.
  * SQLite recompiles a kept statement by itself when the schema changes under it.
  */
-function withStatementCache(sqlite: DB): SqliteDatabase {
+function keptStatements(sqlite: DB): SqliteDatabase & { prepare(text: string): Sqlite.Statement } {
   const kept = new Map<string, Sqlite.Statement>()
   return {
     get inTransaction() {

@@ -32,3 +32,10 @@ export function watchQueries(db: object, watch: QueryWatcher): () => void {
   watchers.add(watch)
   return () => watchers.delete(watch)
 }
+
+/** Tells `watchers` of a statement run outside the query builder, begun at `since` (performance.now()). */
+export function told(watchers: Set<QueryWatcher>, since: number, failed: boolean): void {
+  if (watchers.size === 0) return
+  const seconds = (performance.now() - since) / 1000
+  for (const watch of watchers) watch(seconds, failed)
+}

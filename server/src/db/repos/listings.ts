@@ -1,9 +1,10 @@
-import { CompiledQuery, expressionBuilder, sql, type Compilable, type Expression, type SqlBool } from 'kysely'
+import { expressionBuilder, sql, type Compilable, type Expression, type SqlBool } from 'kysely'
 import { SHOP_TYPE } from '@contract/domain'
 import type { Db } from '..'
 import type { ListingsTable } from '../tables/core'
 import { areaRange, distanceMetres } from '../../lib/areas'
 import { isPostgres } from '../dialect'
+import { statementRunner } from '../direct'
 
 /** Business kinds; a shop has one listing row per business it runs. */
 export const LISTING_TYPE = SHOP_TYPE
@@ -500,16 +501,11 @@ interface Template {
   parameters: readonly unknown[]
 }
 
-/** Runs one compiled statement: through Kysely in the server, straight on the driver in the benchmark's floor. */
-export type RunStatement = (sql: string, parameters: readonly unknown[]) => Promise<unknown[]>
-
 /** Statements of the shapes seen, up to this many; filter combinations are few, IN lists up to a page long. */
 const KEPT_TEMPLATES = 2000
 
-export function createListingsRepo(
-  db: Db,
-  run: RunStatement = async (text, parameters) => (await db.executeQuery(CompiledQuery.raw(text, [...parameters]))).rows,
-) {
+export function createListingsRepo(db: Db) {
+  const run = statementRunner(db)
   const postgres = isPostgres(db)
   const text = postgres ? postgresText : sqliteText
 
