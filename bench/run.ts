@@ -22,7 +22,8 @@ import { DISTRICTS } from '../server/src/db/seed/cityData'
  *
  *   npm run bench                         1k, 10k and 100k shops, SQLite (and PostgreSQL when named)
  *   npm run bench -- --sizes=1000,10000   other sizes
- *   npm run bench -- --seconds=2          a shorter load per list
+ *   npm run bench -- --seconds=2          a shorter load per list and round
+ *   npm run bench -- --rounds=5           more rounds of each comparison (the median counts)
  *   npm run bench -- --engine=postgres    one engine only (sqlite or postgres)
  *   npm run bench -- --profile            writes a CPU profile of each server into bench/profiles/
  *
@@ -45,11 +46,18 @@ function refuse(message: string): never {
 
 const flag = (name: string) => process.argv.find((a) => a.startsWith(`--${name}=`))?.split('=')[1]
 const SIZES = (flag('sizes') ?? '1000,10000,100000').split(',').map(Number)
-const SECONDS = Number(flag('seconds') ?? 4)
+const SECONDS = Number(flag('seconds') ?? 2)
+/**
+ * Each comparison (a list and its floor, a cached list and the trivial route) runs this many
+ * times in turns, and the median of the rounds' ratios is the figure: this machine's speed moves
+ * by a fifth or more within a minute, which a single pair of runs carries into its ratio.
+ */
+const ROUNDS = Number(flag('rounds') ?? 3)
+if (!Number.isInteger(ROUNDS) || ROUNDS < 1) refuse(`--rounds=${flag('rounds')} 不是正整数`)
 const CONNECTIONS = Number(flag('connections') ?? 32)
 const PROFILE = process.argv.includes('--profile')
 // a misspelt flag would otherwise measure the defaults and say nothing
-const FLAGS = ['sizes', 'seconds', 'connections', 'engine', 'profile']
+const FLAGS = ['sizes', 'seconds', 'rounds', 'connections', 'engine', 'profile']
 for (const arg of process.argv.slice(2)) {
   if (!FLAGS.includes(/^--([a-z-]+)/.exec(arg)?.[1] ?? '')) refuse(`未知参数 ${arg}（可用：${FLAGS.map((f) => '--' + f).join(' ')}）`)
 }
@@ -249,7 +257,7 @@ async function sameAnswers(base: string, floorBase: string, pathOf: (i: number) 
   }
 }
 
-/** autocannon against one address family: a warm-up (a second unless said), then the measured run. */
+/** autocannon against one address family: a warm-up (a second unless said; none at 0), then the measured run. */
 async function drive(
   base: string,
   pathOf: (i: number) => string,
@@ -278,7 +286,7 @@ async function drive(
   let bodyErrors = 0
   let hits = 0
   let misses = 0
-  await run(warmSeconds)
+  if (warmSeconds > 0) await run(warmSeconds)
   bodyErrors = hits = misses = 0
   const serverBefore = cpuOf(cpu.server())
   const databaseBefore = cpuOf(await cpu.database())
@@ -303,14 +311,32 @@ interface Measured {
   seedMs: number
   /** SQLite: µs one page of the cheapest list's query takes in-process, the repository as the server calls it */
   queryUs: number | null
-  /** the trivial route, loaded just before each list */
+  /** the uncached server's trivial route, loaded before each list in each round */
   trivials: Load[]
-  results: Load[]
-  /** each list on the floor server (bench/floor.ts), loaded beside it */
-  floors: Load[]
-  /** each list with the cache on, asked from all over the city, and the trivial route before it */
-  cached: Load[]
-  cachedTrivials: Load[]
+  /** each list uncached against the floor server (bench/floor.ts) */
+  uncached: Paired[]
+  /** each list with the cache on, asked from all over the city, against the trivial route of the same server */
+  cached: Paired[]
+}
+
+/** A list's runs, a round each, beside the runs of what it is measured against in the same rounds. */
+interface Paired {
+  /** the round of median throughput, with the errors and cache answers of every round */
+  list: Load
+  /** the other side's round of median throughput */
+  against: Load
+  /** the median of the rounds' ratios */
+  ratio: number
+}
+
+function paired(lists: Load[], against: Load[]): Paired {
+  const typical = (runs: Load[]) => [...runs].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(runs.length / 2)]!
+  const sum = (f: (l: Load) => number) => lists.reduce((n, l) => n + f(l), 0)
+  return {
+    list: { ...typical(lists), errors: sum((l) => l.errors), hits: sum((l) => l.hits), misses: sum((l) => l.misses) },
+    against: { ...typical(against), errors: against.reduce((n, l) => n + l.errors, 0) },
+    ratio: median(lists.map((l, r) => l.perSecond / against[r]!.perSecond)),
+  }
 }
 
 /**
@@ -381,35 +407,44 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
       return { ...(await drive(target.base, pathOf, SECONDS, cpu, warmSeconds)), rows }
     }
     for (const s of SCENARIOS) await sameAnswers(server.base, floor.base, (i) => s.path(i, fixedAt))
-    // each list against the trivial route measured right before it and the floor beside it, in
-    // turns: on a shared machine the load from elsewhere moves within a minute, and a ratio of
-    // two distant runs would carry it
+    // each list beside the floor, in rounds, which of the two goes first alternating, and the
+    // trivial route before each: on a shared machine the load from elsewhere moves within a
+    // minute, and a ratio of two distant runs would carry it; only the first round warms up
     const trivials: Load[] = []
-    const results: Load[] = []
-    const floors: Load[] = []
+    const uncached: Paired[] = []
     for (const [n, s] of SCENARIOS.entries()) {
-      trivials.push(await loadOf(server, () => TRIVIAL))
       const pathOf = (i: number) => s.path(i, fixedAt)
-      if (n % 2) floors.push(await loadOf(floor, pathOf))
-      results.push(await loadOf(server, pathOf))
-      if (n % 2 === 0) floors.push(await loadOf(floor, pathOf))
+      const lists: Load[] = []
+      const floors: Load[] = []
+      for (let r = 0; r < ROUNDS; r++) {
+        const warm = r === 0 ? 1 : 0
+        trivials.push(await loadOf(server, () => TRIVIAL, warm))
+        if ((n + r) % 2) floors.push(await loadOf(floor, pathOf, warm))
+        lists.push(await loadOf(server, pathOf, warm))
+        if ((n + r) % 2 === 0) floors.push(await loadOf(floor, pathOf, warm))
+      }
+      uncached.push(paired(lists, floors))
     }
     await floor.stop()
     await server.stop()
     // the cache as it is shipped, each list against the trivial route of the same server
     const cachedServer = await startServer(env, { logFile: path.join(dataDir, 'cached.log'), nodeArgs })
-    const cached: Load[] = []
-    const cachedTrivials: Load[] = []
+    const cached: Paired[] = []
     try {
       for (const s of SCENARIOS) {
-        cachedTrivials.push(await loadOf(cachedServer, () => TRIVIAL))
-        // warmed for a lifetime, as a server that has been answering is: its tiles filled, its cards read
-        cached.push(await loadOf(cachedServer, (i) => s.path(i, spreadAt), CACHE_WARM_SECONDS))
+        const lists: Load[] = []
+        const against: Load[] = []
+        for (let r = 0; r < ROUNDS; r++) {
+          against.push(await loadOf(cachedServer, () => TRIVIAL, r === 0 ? 1 : 0))
+          // warmed for a lifetime, as a server that has been answering is: its tiles filled, its cards read
+          lists.push(await loadOf(cachedServer, (i) => s.path(i, spreadAt), r === 0 ? CACHE_WARM_SECONDS : 0))
+        }
+        cached.push(paired(lists, against))
       }
     } finally {
       await cachedServer.stop()
     }
-    return { seedMs, queryUs, trivials, results, floors, cached, cachedTrivials }
+    return { seedMs, queryUs, trivials, uncached, cached }
   } finally {
     await floor.stop()
     await server.stop()
@@ -450,8 +485,12 @@ function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: n
     return { ...m.trivials[0]!, perSecond: pick((l) => l.perSecond), serverCores: pick((l) => l.serverCores), databaseCores: 0 }
   }
   console.log(`   ${pad('简单接口（中位数）', 30)} ${at.map((e) => cell(trivialOf(e.m))).join(' ')}`)
-  SCENARIOS.forEach((s, i) => console.log(`   ${pad(s.label, 30)} ${at.map((e) => cell(e.m.results[i]!)).join(' ')}`))
-  const slowest = (m: Measured) => m.results.filter((_, i) => !SCENARIOS[i]!.whole).reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
+  SCENARIOS.forEach((s, i) => console.log(`   ${pad(s.label, 30)} ${at.map((e) => cell(e.m.uncached[i]!.list)).join(' ')}`))
+  const slowest = (m: Measured) =>
+    m.uncached
+      .filter((_, i) => !SCENARIOS[i]!.whole)
+      .map((p) => p.list)
+      .reduce((a, b) => (b.perSecond < a.perSecond ? b : a))
   const sqlite = at.find((e) => e.name === 'SQLite')
   const postgres = at.find((e) => e.name === 'PostgreSQL')
   const pgSlowest = postgres ? slowest(postgres.m) : null
@@ -477,7 +516,10 @@ function absolute(byEngine: Array<{ name: string; bySize: Measured[] }>, size: n
 }
 
 async function main() {
-  console.log('Molvane 基准测试（服务器与压测各自一个进程，autocannon，' + `${CONNECTIONS} 个连接，每项 ${SECONDS} 秒）\n`)
+  console.log(
+    'Molvane 基准测试（服务器与压测各自一个进程，autocannon，' +
+      `${CONNECTIONS} 个连接，每项 ${SECONDS} 秒 × ${ROUNDS} 轮，比值取各轮的中位数）\n`,
+  )
 
   // a private build (APP_DIR) when others are testing against app/dist
   const bundle = firstDownload(process.env.APP_DIR ? path.resolve(process.env.APP_DIR) : path.join(root, 'app', 'dist'))
@@ -495,7 +537,7 @@ async function main() {
     for (const n of SIZES) {
       const m = await measure(n, engine.name, engine.url)
       bySize.push(m)
-      const errors = [...m.results, ...m.trivials].reduce((e, r) => e + r.errors, 0)
+      const errors = [...m.uncached.map((p) => p.list), ...m.trivials].reduce((e, r) => e + r.errors, 0)
       const trivial = m.trivials.map((t) => t.perSecond)
       console.log(
         `   ${engine.name}：已测 ${n} 家店（造数 ${(m.seedMs / 1000).toFixed(1)} 秒，简单接口 ` +
@@ -516,17 +558,17 @@ async function main() {
     const big = `${SIZES[last]! / 1000}k`
     console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} 增长`)
     SCENARIOS.forEach((s, i) => {
-      const ratios = bySize.map((m) => m.results[i]!.perSecond / m.floors[i]!.perSecond)
-      const big = bySize[last]!.results[i]!
-      const growth = big.meanMs / bySize[0]!.results[i]!.meanMs
-      const empty = bySize.some((m) => m.results[i]!.rows === 0)
-      const errors = bySize.reduce((e, m) => e + m.results[i]!.errors + m.floors[i]!.errors, 0)
+      const ratios = bySize.map((m) => m.uncached[i]!.ratio)
+      const big = bySize[last]!.uncached[i]!.list
+      const growth = big.meanMs / bySize[0]!.uncached[i]!.list.meanMs
+      const empty = bySize.some((m) => m.uncached[i]!.list.rows === 0)
+      const errors = bySize.reduce((e, m) => e + m.uncached[i]!.list.errors + m.uncached[i]!.against.errors, 0)
       const ok = (s.whole || (ratios.every((r) => r >= FLOOR_BUDGET) && growth <= GROWTH_BUDGET)) && errors === 0 && !empty
       allOk &&= ok
-      const rows = s.whole ? ` 不设预算，${bySize.map((m) => m.results[i]!.rows).join('/')} 家` : ''
+      const rows = s.whole ? ` 不设预算，${bySize.map((m) => m.uncached[i]!.list.rows).join('/')} 家` : ''
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
-          `${pad(bySize[last]!.floors[i]!.perSecond.toFixed(0), 10)} ` +
+          `${pad(bySize[last]!.uncached[i]!.against.perSecond.toFixed(0), 10)} ` +
           `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}${rows}` +
           `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
       )
@@ -541,14 +583,14 @@ async function main() {
     const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
     console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${SIZES.map((n) => pad(`${n / 1000}k 命中`, 9)).join(' ')}`)
     SCENARIOS.forEach((s, i) => {
-      const ratios = bySize.map((m) => m.cached[i]!.perSecond / m.cachedTrivials[i]!.perSecond)
-      const rates = bySize.map((m) => m.cached[i]!.hits / Math.max(1, m.cached[i]!.hits + m.cached[i]!.misses))
-      const errors = bySize.reduce((e, m) => e + m.cached[i]!.errors, 0)
+      const ratios = bySize.map((m) => m.cached[i]!.ratio)
+      const rates = bySize.map((m) => m.cached[i]!.list.hits / Math.max(1, m.cached[i]!.list.hits + m.cached[i]!.list.misses))
+      const errors = bySize.reduce((e, m) => e + m.cached[i]!.list.errors, 0)
       const ok = (s.whole || ratios.every((r) => r >= CACHED_BUDGET)) && errors === 0
       allOk &&= ok
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ` +
-          `${bySize.map((m, k) => pad(m.cached[i]!.hits + m.cached[i]!.misses ? `${(rates[k]! * 100).toFixed(0)}%` : '不缓存', 9)).join(' ')} ${verdict(ok)}${s.whole ? ' 不设预算' : ''}` +
+          `${bySize.map((m, k) => pad(m.cached[i]!.list.hits + m.cached[i]!.list.misses ? `${(rates[k]! * 100).toFixed(0)}%` : '不缓存', 9)).join(' ')} ${verdict(ok)}${s.whole ? ' 不设预算' : ''}` +
           `${errors ? ` 错误 ${errors}` : ''}`,
       )
     })
