@@ -315,6 +315,12 @@ interface Measured {
   trivials: Load[]
   /** each list uncached against the floor server (bench/floor.ts) */
   uncached: Paired[]
+  /**
+   * each uncached list's throughput over the trivial route's, the median of the rounds: what the
+   * list's growth with the city is read from, its time in units of a route whose cost does not
+   * grow, so a machine that slows between the sizes does not pass for a slower query
+   */
+  perTrivial: number[]
   /** each list with the cache on, asked from all over the city, against the trivial route of the same server */
   cached: Paired[]
 }
@@ -412,18 +418,22 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
     // minute, and a ratio of two distant runs would carry it; only the first round warms up
     const trivials: Load[] = []
     const uncached: Paired[] = []
+    const perTrivial: number[] = []
     for (const [n, s] of SCENARIOS.entries()) {
       const pathOf = (i: number) => s.path(i, fixedAt)
       const lists: Load[] = []
       const floors: Load[] = []
+      const before: Load[] = []
       for (let r = 0; r < ROUNDS; r++) {
         const warm = r === 0 ? 1 : 0
-        trivials.push(await loadOf(server, () => TRIVIAL, warm))
+        before.push(await loadOf(server, () => TRIVIAL, warm))
         if ((n + r) % 2) floors.push(await loadOf(floor, pathOf, warm))
         lists.push(await loadOf(server, pathOf, warm))
         if ((n + r) % 2 === 0) floors.push(await loadOf(floor, pathOf, warm))
       }
       uncached.push(paired(lists, floors))
+      perTrivial.push(paired(lists, before).ratio)
+      trivials.push(...before)
     }
     await floor.stop()
     await server.stop()
@@ -444,7 +454,7 @@ async function measure(count: number, engineName: string, engineUrl: string): Pr
     } finally {
       await cachedServer.stop()
     }
-    return { seedMs, queryUs, trivials, uncached, cached }
+    return { seedMs, queryUs, trivials, uncached, perTrivial, cached }
   } finally {
     await floor.stop()
     await server.stop()
@@ -551,16 +561,22 @@ async function main() {
 
   const last = SIZES.length - 1
   console.log(`\n2. 吞吐：各规模下相对底线服务器（bench/floor.ts：同样的语句，node:http，无框架）的比值（预算 ≥ ${FLOOR_BUDGET}）`)
-  console.log(`3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店（预算 ≤ ${GROWTH_BUDGET}×）\n`)
+  console.log(
+    `3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店，以同轮简单接口的耗时为单位，机器快慢的变化不算在内` +
+      `（预算 ≤ ${GROWTH_BUDGET}×；未校正的耗时之比并列）\n`,
+  )
   let allOk = bundle.ok ? bundle.gzipBytes / 1024 <= BUNDLE_BUDGET_KB : true
   for (const { name, bySize } of byEngine) {
     const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
     const big = `${SIZES[last]! / 1000}k`
-    console.log(`   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} 增长`)
+    console.log(
+      `   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} ${pad('增长', 7)} 未校正`,
+    )
     SCENARIOS.forEach((s, i) => {
       const ratios = bySize.map((m) => m.uncached[i]!.ratio)
       const big = bySize[last]!.uncached[i]!.list
-      const growth = big.meanMs / bySize[0]!.uncached[i]!.list.meanMs
+      const growth = bySize[0]!.perTrivial[i]! / bySize[last]!.perTrivial[i]!
+      const rawGrowth = big.meanMs / bySize[0]!.uncached[i]!.list.meanMs
       const empty = bySize.some((m) => m.uncached[i]!.list.rows === 0)
       const errors = bySize.reduce((e, m) => e + m.uncached[i]!.list.errors + m.uncached[i]!.against.errors, 0)
       const ok = (s.whole || (ratios.every((r) => r >= FLOOR_BUDGET) && growth <= GROWTH_BUDGET)) && errors === 0 && !empty
@@ -569,7 +585,7 @@ async function main() {
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
           `${pad(bySize[last]!.uncached[i]!.against.perSecond.toFixed(0), 10)} ` +
-          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 6)} ${verdict(ok)}${rows}` +
+          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 7)} ${pad(rawGrowth.toFixed(2) + '×', 7)} ${verdict(ok)}${rows}` +
           `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
       )
     })
