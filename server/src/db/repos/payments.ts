@@ -107,7 +107,13 @@ export function markPaid(db: Db, paymentId: number): Promise<boolean> {
     if (payment.status !== PAYMENT_STATUS.WAITING) throw new AppError('该笔支付已退款')
     const order = await findOrder(trx, payment.order_id)
     if (!order) throw unknownOrder()
-    if (order.status !== ORDER_STATUS.UNPAID) throw new AppError('订单已支付')
+    if (order.status !== ORDER_STATUS.UNPAID) {
+      // on PostgreSQL each statement reads what is committed when it starts: this very payment may
+      // have been settled by another notice between the two reads above, which makes this a repeat
+      const now = await trx.selectFrom('payments').select('status').where('id', '=', paymentId).executeTakeFirst()
+      if (now?.status === PAYMENT_STATUS.PAID) return false
+      throw new AppError('订单已支付')
+    }
     // the customer removed it from their lists: a paid order they cannot see would be money lost
     if (order.user_deleted) throw new AppError('订单已删除')
     if (payment.amount_cents !== order.price_cents) throw new AppError('支付金额与订单不符')
