@@ -5,7 +5,7 @@ import { postgresTestUrl } from './engines'
 import { fixtures } from './merchant-fixtures'
 import { AppError } from '../src/lib/errors'
 import { createOrder, type OrderRow } from '../src/db/repos/orders'
-import { localDay } from '../src/db/repos/payments'
+import { localDay, markPaid } from '../src/db/repos/payments'
 import { refundOrder, requestRefund, writeOffOrder } from '../src/db/repos/orderStates'
 
 const CONSUMER = '13800000001'
@@ -486,6 +486,26 @@ describe('changes that happen once, however many arrive together', () => {
     expect(await s.column('SELECT status FROM payments WHERE order_id = ? ORDER BY status', id)).toEqual([0, 1])
     expect(await revenueOf(id)).toHaveLength(1)
     expect(await saleAmount()).toBe(sales + 2)
+  })
+
+  // on PostgreSQL each statement reads what is committed when it starts: here the other notice of
+  // the same payment commits right after this one has read the payment as still waiting
+  it.skipIf(!postgresTestUrl)('accepts a notice whose payment another notice settled between its reads', async () => {
+    const id = await foodOrder(2)
+    await orderString(id, 'wxpay')
+    const paymentId = (await s.value<number>('SELECT id FROM payments WHERE order_id = ?', id))!
+    let settledMeanwhile: boolean | null = null
+    const late = s.ctx.db.withPlugin({
+      transformQuery: (args) => args.node,
+      async transformResult(args) {
+        if (settledMeanwhile === null) settledMeanwhile = await markPaid(s.ctx.db, paymentId)
+        return args.result
+      },
+    })
+    expect(await markPaid(late, paymentId)).toBe(false)
+    expect(settledMeanwhile).toBe(true)
+    expect((await order(id)).status).toBe(1)
+    expect(await revenueOf(id)).toHaveLength(1)
   })
 
   it.each([
