@@ -24,6 +24,24 @@ export function statementRunner(db: Db): RunStatement {
   return directOf.get(db) ?? throughBuilder(db)
 }
 
+/** `run`, its time and outcome told to `watchers` as the builder tells its own statements'. */
+function timed(
+  watchers: Set<QueryWatcher>,
+  run: (text: string, parameters: readonly unknown[]) => unknown[] | Promise<unknown[]>,
+): RunStatement {
+  return async (text, parameters) => {
+    const since = performance.now()
+    try {
+      const rows = await run(text, parameters)
+      told(watchers, since, false)
+      return rows
+    } catch (err) {
+      told(watchers, since, true)
+      throw err
+    }
+  }
+}
+
 /** Registers `db`'s direct runner on its SQLite connection, with the statements `prepare` keeps. */
 export function runOnSqlite(
   db: Db,
@@ -32,33 +50,16 @@ export function runOnSqlite(
   watchers: Set<QueryWatcher>,
 ): void {
   const builder = throughBuilder(db)
-  directOf.set(db, (text, parameters) => {
-    // an open transaction holds the one connection until it ends: a read now would see what it
-    // has not committed, so it waits its turn as the builder's statements do
-    if (sqlite.inTransaction) return builder(text, parameters)
-    const since = performance.now()
-    try {
-      const rows = prepare(text).all(...parameters)
-      told(watchers, since, false)
-      return Promise.resolve(rows)
-    } catch (err) {
-      told(watchers, since, true)
-      return Promise.reject(err)
-    }
-  })
+  const direct = timed(watchers, (text, parameters) => prepare(text).all(...parameters))
+  // an open transaction holds the one connection until it ends: a read now would see what it has
+  // not committed, so it waits its turn as the builder's statements do
+  directOf.set(db, (text, parameters) => (sqlite.inTransaction ? builder(text, parameters) : direct(text, parameters)))
 }
 
 /** Registers `db`'s direct runner on its pool: an unnamed statement on any free client, as the builder's are. */
 export function runOnPool(db: Db, pool: pg.Pool, watchers: Set<QueryWatcher>): void {
-  directOf.set(db, async (text, parameters) => {
-    const since = performance.now()
-    try {
-      const { rows } = await pool.query(text, parameters as unknown[])
-      told(watchers, since, false)
-      return rows
-    } catch (err) {
-      told(watchers, since, true)
-      throw err
-    }
-  })
+  directOf.set(
+    db,
+    timed(watchers, async (text, parameters) => (await pool.query(text, parameters as unknown[])).rows),
+  )
 }
