@@ -563,19 +563,22 @@ async function main() {
   console.log(`\n2. 吞吐：各规模下相对底线服务器（bench/floor.ts：同样的语句，node:http，无框架）的比值（预算 ≥ ${FLOOR_BUDGET}）`)
   console.log(
     `3. 每次请求耗时增长：${SIZES[0]} → ${SIZES[last]} 家店，以同轮简单接口的耗时为单位，机器快慢的变化不算在内` +
-      `（预算 ≤ ${GROWTH_BUDGET}×；未校正的耗时之比并列）\n`,
+      `（预算 ≤ ${GROWTH_BUDGET}×；未校正的耗时之比并列；底线增长：底线服务器的同一换算，` +
+      `即增长 × ${SIZES[last]! / 1000}k 比值 ÷ ${SIZES[0]! / 1000}k 比值，是同样的语句本身随城市的增长）\n`,
   )
   let allOk = bundle.ok ? bundle.gzipBytes / 1024 <= BUNDLE_BUDGET_KB : true
   for (const { name, bySize } of byEngine) {
     const head = SIZES.map((n) => pad(`${n / 1000}k 比值`, 9)).join(' ')
     const big = `${SIZES[last]! / 1000}k`
     console.log(
-      `   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} ${pad('增长', 7)} 未校正`,
+      `   ${name}\n   ${pad('接口', 30)} ${head} ${pad(`${big} 次/秒`, 12)} ${pad(`${big} 底线`, 10)} ${pad('p99 ms', 7)} ${pad('增长', 7)} ${pad('底线增长', 8)} 未校正`,
     )
     SCENARIOS.forEach((s, i) => {
       const ratios = bySize.map((m) => m.uncached[i]!.ratio)
       const big = bySize[last]!.uncached[i]!.list
       const growth = bySize[0]!.perTrivial[i]! / bySize[last]!.perTrivial[i]!
+      // the floor's time is the list's times its ratio, so its growth in the same units follows
+      const floorGrowth = (growth * ratios[last]!) / ratios[0]!
       const rawGrowth = big.meanMs / bySize[0]!.uncached[i]!.list.meanMs
       const empty = bySize.some((m) => m.uncached[i]!.list.rows === 0)
       const errors = bySize.reduce((e, m) => e + m.uncached[i]!.list.errors + m.uncached[i]!.against.errors, 0)
@@ -585,7 +588,7 @@ async function main() {
       console.log(
         `   ${pad(s.label, 30)} ${ratios.map((r) => pad(r.toFixed(2), 9)).join(' ')} ${pad(big.perSecond.toFixed(0), 12)} ` +
           `${pad(bySize[last]!.uncached[i]!.against.perSecond.toFixed(0), 10)} ` +
-          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 7)} ${pad(rawGrowth.toFixed(2) + '×', 7)} ${verdict(ok)}${rows}` +
+          `${pad(String(big.p99Ms), 7)} ${pad(growth.toFixed(2) + '×', 7)} ${pad(floorGrowth.toFixed(2) + '×', 8)} ${pad(rawGrowth.toFixed(2) + '×', 7)} ${verdict(ok)}${rows}` +
           `${errors ? ` 错误 ${errors}` : ''}${empty ? ' 空列表' : ''}`,
       )
     })

@@ -51,6 +51,9 @@ function keptStatements(sqlite: DB): SqliteDatabase & { prepare(text: string): S
 
 export const migrationsDir = path.join(path.dirname(new URL(import.meta.url).pathname), 'migrations')
 
+/** How much of the database file reads map: more than a large city's database holds. */
+const MAPPED_BYTES = 1024 * 1024 * 1024
+
 /** Opens the database in WAL mode and runs the numbered migrations it has not seen yet. */
 export function openDatabase(file: string, options: { migrations?: string } = {}): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
@@ -58,6 +61,10 @@ export function openDatabase(file: string, options: { migrations?: string } = {}
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // reads through a mapping of the file rather than a read() of each page: a nearest-first list
+  // visits a few dozen scattered rows, which at 100k shops lie beyond the connection's own page
+  // cache, and took a quarter longer read page by page. Writes still go through write().
+  db.pragma(`mmap_size = ${MAPPED_BYTES}`)
   try {
     migrate(db, options.migrations)
   } catch (e) {
