@@ -80,6 +80,21 @@ describe('cached list pages are the pages the database gives', () => {
     expect(froms).toContain('cache')
   })
 
+  it('a nearest-first tile asked for again after a lifetime is kept, as it is kept until the version moves; another order’s is not', async () => {
+    const repo = createListingsRepo(s.ctx.db)
+    const cached = createCachedListings(s.ctx.db, repo, { seconds: 0.2, nearby: true })
+    const asked = async (over: Partial<ListQuery>) => {
+      const froms: string[] = []
+      for (let i = 0; i < 3; i++) {
+        if (i > 0) await new Promise((r) => setTimeout(r, 300))
+        froms.push((await cached.page(query(over))).from)
+      }
+      return froms
+    }
+    expect(await asked({ sort: 'distance' })).toEqual(['database', 'database', 'cache'])
+    expect(await asked({ sort: 'sales', within: 800 })).toEqual(['database', 'database', 'database'])
+  })
+
   it('one cache for every list above, asked in turns: the cards one list read serve the others', async () => {
     const repo = createListingsRepo(s.ctx.db)
     const cached = createCachedListings(s.ctx.db, repo, { seconds: 60, nearby: true })

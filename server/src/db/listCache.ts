@@ -277,7 +277,7 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     cards.delete(id)
   }
   if (options.nearby) versions.onMoved((ids) => ids.forEach(drop))
-  /** Tiles asked for once in the last lifetime, not kept yet. */
+  /** Tiles asked for once, not kept yet: in the last lifetime, or nearest first since the version moved. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
 
   /** A kept page, or the one `load` gives, kept from now on. */
@@ -432,10 +432,12 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       let tile = tiles.get(key)
       const hit = tile !== undefined
       if (tile === undefined) {
-        // a tile asked for once in a lifetime is answered by the database alone: reading a tile
-        // costs some pages' worth, which only a tile asked for again pays back
+        // a tile asked for once is answered by the database alone: reading a tile costs some
+        // pages' worth, which only a tile asked for again pays back. Nearest first, it pays back
+        // whenever the second ask comes, as the tile is then kept until the version moves: of a
+        // large city's many tiles a filtered list's are each asked for less than once a lifetime
         if (!filling.has(key) && !askedOnce.has(key)) {
-          askedOnce.set(key, true)
+          askedOnce.set(key, true, { ttl: q.sort === 'distance' ? 0 : ttl })
           return fromDatabase()
         }
         const centre = { latitude: (at[0] + 0.5) * TILE, longitude: (at[1] + 0.5) * TILE }
