@@ -1,7 +1,7 @@
 import type { CityRecord } from '@contract/core'
 import type { Position } from '@/platform/port'
 import { platform } from '@/platform'
-import { request } from '@/common/http'
+import { request, type RequestHooks } from '@/common/http'
 
 /** Used wherever the phone's position is missing. */
 export const DEFAULT_POSITION = { longitude: 114.059953, latitude: 22.547655 }
@@ -28,12 +28,15 @@ export function currentPosition(): Promise<Position | null> {
  * The first city the backend names for a position. A coordinate that is zero or missing is
  * replaced by the default, so a phone without a position still lands in a city.
  */
-export function cityAt(position: Position | null): Promise<CityRecord | undefined> {
-  return request({
-    url: '/api/Index/getCity',
-    method: 'GET',
-    data: { ...lookUpCoordinates(position) },
-  }).then((res) => (Array.isArray(res.data) ? res.data[0] : undefined))
+export function cityAt(position: Position | null, hooks?: RequestHooks): Promise<CityRecord | undefined> {
+  return request(
+    {
+      url: '/api/Index/getCity',
+      method: 'GET',
+      data: { ...lookUpCoordinates(position) },
+    },
+    hooks,
+  ).then((res) => (Array.isArray(res.data) ? res.data[0] : undefined))
 }
 
 export interface Whereabouts {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import type { ShopCard } from '@contract/discovery'
 import { boot, type Harness } from '@/testing/harness'
+import type { Handler } from '@/platform/test'
 import { getCurrentPages, reachedBottom, startPullDownRefresh, topPage } from '@/runtime'
 import { DEFAULT_POSITION } from '@/common/city'
 import { starSummary } from './starPanel'
@@ -28,7 +29,12 @@ describe('accommodation tab', () => {
     vi.useRealTimers()
   })
 
-  async function open(now: Date, count = 3, withPosition = true) {
+  async function open(
+    now: Date,
+    count = 3,
+    withPosition = true,
+    list: Handler<typeof LIST> = () => ({ code: 0, data: { shop: places(count) } }),
+  ) {
     vi.useFakeTimers()
     vi.setSystemTime(now)
     h = await boot('/pages/accommodation/accommodation', {
@@ -36,7 +42,7 @@ describe('accommodation tab', () => {
         if (!withPosition) c.position = null
         c.on('/api/Shop/indexFlash', { code: 0, data: ['/b.png'] })
         c.on('/api/Index/getCity', { code: 0, data: [{ id: 440300, name: '深圳市' }] })
-        c.on(LIST, { code: 0, data: { shop: places(count) } })
+        c.on(LIST, list)
       },
     })
   }
@@ -55,6 +61,28 @@ describe('accommodation tab', () => {
     ['', '100', '300', ''],
   ])('summarises class %j with prices %j-%j as %j', (star, low, high, text) => {
     expect(starSummary(star, low, high)).toBe(text)
+  })
+
+  it('draws the banner once the list is answered, or once the list is refused', async () => {
+    const banner = () => h.top().querySelector('.stay-tab__swipe img')?.getAttribute('src') ?? null
+    let answer = () => {}
+    await open(
+      new Date(2026, 2, 8, 10),
+      3,
+      true,
+      () => new Promise((done) => (answer = () => done({ code: 0, data: { shop: places(3) } }))),
+    )
+    expect(h.control.sent('/api/Shop/indexFlash')).toHaveLength(1)
+    expect(banner()).toBeNull()
+    answer()
+    await h.settle()
+    expect(h.top().querySelectorAll('.stay-card')).toHaveLength(3)
+    expect(banner()).toBe('/b.png')
+    h.unmount()
+
+    await open(new Date(2026, 2, 8, 10), 3, true, () => ({ code: 1, message: '服务繁忙' }))
+    expect(h.top().querySelectorAll('.stay-card')).toHaveLength(0)
+    expect(banner()).toBe('/b.png')
   })
 
   it('lists hotels, then guest houses labelled 民宿 with room_cate_id 5', async () => {

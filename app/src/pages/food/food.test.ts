@@ -78,6 +78,25 @@ describe('food tab', () => {
       expect(cards()).toBe(10)
     })
 
+    it('draws the banner once the list is asked for, or once the city look-up is refused', async () => {
+      const banner = () => h.top().querySelector('.food-link__banner-pic')?.getAttribute('src') ?? null
+      let answerCity = () => {}
+      await open({
+        city: () => new Promise((answer) => (answerCity = () => answer({ code: 0, data: [{ id: 440305, name: '深圳市' }] }))),
+      })
+      expect(h.control.sent('/api/Shop/indexFlash')).toHaveLength(1)
+      expect(banner()).toBeNull()
+      answerCity()
+      await h.settle()
+      expect(lists()).toHaveLength(1)
+      expect(banner()).toBe('/f1.png')
+      h.unmount()
+
+      await open({ city: () => ({ code: 1, message: '定位失败' }) })
+      expect(lists()).toHaveLength(0)
+      expect(banner()).toBe('/f1.png')
+    })
+
     it('places the menu panel under the banner and the bar', async () => {
       await open()
       const rect = (height: number) => () => ({ top: 0, bottom: height, left: 0, right: 375, width: 375, height }) as DOMRect
