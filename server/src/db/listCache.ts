@@ -277,8 +277,14 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     cards.delete(id)
   }
   if (options.nearby) versions.onMoved((ids) => ids.forEach(drop))
-  /** Tiles asked for once, not kept yet: in the last lifetime, or nearest first since the version moved. */
+  /** Tiles asked for once, not kept yet, for as long as a tile of their order would be kept. */
   const askedOnce = new LRUCache<string, true>({ max: 100_000, ttl })
+  /**
+   * How long a tile of `sort` is kept (0: until the version moves). Nearest first, it holds
+   * positions, which only owners change; in another order it holds that order's values, and lags
+   * no more than the lifetime.
+   */
+  const tileTtl = (sort: ListSort) => (sort === 'distance' ? 0 : ttl)
 
   /** A kept page, or the one `load` gives, kept from now on. */
   async function keptPage(key: string, load: () => Promise<ListedShop[]>): Promise<{ value: WholeRow[]; hit: boolean }> {
@@ -375,17 +381,13 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
     return tile
   }
 
-  /**
-   * The tile of `key`, read once however many ask for it at the same time. Nearest first, it
-   * holds positions, which only owners change: it is kept until the version moves. In another
-   * order it holds the values of that order, and lags no more than the lifetime.
-   */
+  /** The tile of `key`, read once however many ask for it at the same time, kept for `tileTtl(sort)`. */
   function tileFor(key: string, sort: ListSort, read: () => Promise<Tile<Kept> | false>): Promise<Tile<Kept> | false> {
     let pending = filling.get(key)
     if (!pending) {
       pending = read().finally(() => filling.delete(key))
       filling.set(key, pending)
-      void pending.then((tile) => tiles.set(key, tile, { ttl: sort === 'distance' ? 0 : ttl })).catch(() => {})
+      void pending.then((tile) => tiles.set(key, tile, { ttl: tileTtl(sort) })).catch(() => {})
     }
     return pending
   }
@@ -433,11 +435,10 @@ export function createCachedListings(db: Db, listings: ListingsRepo, options: { 
       const hit = tile !== undefined
       if (tile === undefined) {
         // a tile asked for once is answered by the database alone: reading a tile costs some
-        // pages' worth, which only a tile asked for again pays back. Nearest first, it pays back
-        // whenever the second ask comes, as the tile is then kept until the version moves: of a
-        // large city's many tiles a filtered list's are each asked for less than once a lifetime
+        // pages' worth, which only a tile asked for again while it would be kept pays back (of a
+        // large city's many tiles, a filtered list's are each asked for less than once a lifetime)
         if (!filling.has(key) && !askedOnce.has(key)) {
-          askedOnce.set(key, true, { ttl: q.sort === 'distance' ? 0 : ttl })
+          askedOnce.set(key, true, { ttl: tileTtl(q.sort) })
           return fromDatabase()
         }
         const centre = { latitude: (at[0] + 0.5) * TILE, longitude: (at[1] + 0.5) * TILE }
